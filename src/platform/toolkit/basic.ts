@@ -1,0 +1,366 @@
+// Layout and text elements. Each draws one DOM box and tells its children how much room they get,
+// so that a box of fixed size, a filling box and a shrink-wrapping box behave as the screens expect.
+import { createElement as h, type ComponentChild } from 'preact';
+import { DomWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
+import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
+
+type Css = Record<string, string>;
+type Want = number | 'fill' | 'shrink';
+
+/** CSS size for one axis: a fixed size, filling the room offered, or wrapping the content. */
+export function axisCss(room: AxisRoom, want: Want, axis: 'width' | 'height'): Css {
+  const max = axis === 'width' ? 'maxWidth' : 'maxHeight';
+  if (want === 'fill' || want === Infinity) return room === 'unbounded' ? {} : { [axis]: '100%' };
+  if (want === 'shrink') return room === 'tight' ? { [axis]: '100%' } : {};
+  if (room === 'tight') return { [axis]: '100%' };
+  if (room === 'loose') return { [axis]: `${want}px`, [max]: '100%' };
+  return { [axis]: `${want}px` };
+}
+
+function loosen(room: AxisRoom): AxisRoom {
+  return room === 'unbounded' ? 'unbounded' : 'loose';
+}
+
+function layout(width: AxisRoom, height: AxisRoom, flexParent: Layout['flexParent'] = null, crossAlign?: string): Layout {
+  return crossAlign === undefined ? { width, height, flexParent } : ({ width, height, flexParent, crossAlign } as Layout);
+}
+
+export class Text extends DomWidget {
+  readonly style: TextStyle | undefined;
+  readonly softWrap: boolean;
+  readonly textAlign: 'left' | 'right' | 'center' | 'start' | 'end' | undefined;
+  constructor(
+    readonly data: string,
+    { style, softWrap = true, textAlign }: { style?: TextStyle; softWrap?: boolean; textAlign?: 'left' | 'right' | 'center' | 'start' | 'end' } = {},
+  ) {
+    super();
+    this.style = style;
+    this.softWrap = softWrap;
+    this.textAlign = textAlign;
+  }
+  render(context: BuildContext): ComponentChild {
+    const style: Css = { whiteSpace: this.softWrap ? 'pre-wrap' : 'pre', ...textStyleCss(this.style) };
+    if (this.textAlign) style.textAlign = this.textAlign;
+    if (context.layout.width === 'tight') style.width = '100%';
+    return h('span', { class: 'k k-text', style }, this.data);
+  }
+}
+
+export const MainAxisAlignment = {
+  start: 'start',
+  end: 'end',
+  center: 'center',
+  spaceBetween: 'spaceBetween',
+  spaceAround: 'spaceAround',
+  spaceEvenly: 'spaceEvenly',
+} as const;
+export type MainAxisAlignment = (typeof MainAxisAlignment)[keyof typeof MainAxisAlignment];
+
+export const CrossAxisAlignment = { start: 'start', end: 'end', center: 'center', stretch: 'stretch' } as const;
+export type CrossAxisAlignment = (typeof CrossAxisAlignment)[keyof typeof CrossAxisAlignment];
+
+export const MainAxisSize = { min: 'min', max: 'max' } as const;
+export type MainAxisSize = (typeof MainAxisSize)[keyof typeof MainAxisSize];
+
+const justifyCss: Record<MainAxisAlignment, string> = {
+  start: 'flex-start',
+  end: 'flex-end',
+  center: 'center',
+  spaceBetween: 'space-between',
+  spaceAround: 'space-around',
+  spaceEvenly: 'space-evenly',
+};
+const alignItemsCss: Record<CrossAxisAlignment, string> = { start: 'flex-start', end: 'flex-end', center: 'center', stretch: 'stretch' };
+
+interface FlexOptions {
+  children?: WidgetChild[];
+  mainAxisAlignment?: MainAxisAlignment;
+  crossAxisAlignment?: CrossAxisAlignment;
+  mainAxisSize?: MainAxisSize;
+}
+
+abstract class Flex extends DomWidget {
+  readonly children: WidgetChild[];
+  readonly mainAxisAlignment: MainAxisAlignment;
+  readonly crossAxisAlignment: CrossAxisAlignment;
+  readonly mainAxisSize: MainAxisSize;
+  protected abstract readonly direction: 'row' | 'column';
+  constructor({ children = [], mainAxisAlignment = 'start', crossAxisAlignment = 'center', mainAxisSize = 'max' }: FlexOptions = {}) {
+    super();
+    this.children = children;
+    this.mainAxisAlignment = mainAxisAlignment;
+    this.crossAxisAlignment = crossAxisAlignment;
+    this.mainAxisSize = mainAxisSize;
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const row = this.direction === 'row';
+    const mainRoom = row ? room.width : room.height;
+    const crossRoom = row ? room.height : room.width;
+    const mainAxis = row ? 'width' : 'height';
+    const crossAxis = row ? 'height' : 'width';
+    const style: Css = {
+      display: 'flex',
+      flexDirection: this.direction,
+      justifyContent: justifyCss[this.mainAxisAlignment],
+      alignItems: alignItemsCss[this.crossAxisAlignment],
+      ...axisCss(mainRoom, this.mainAxisSize === 'max' ? 'fill' : 'shrink', mainAxis),
+      ...axisCss(crossRoom, 'fill', crossAxis),
+    };
+    const childCross: AxisRoom = this.crossAxisAlignment === 'stretch' && crossRoom !== 'unbounded' ? 'tight' : loosen(crossRoom);
+    const childRoom = row
+      ? layout('unbounded', childCross, 'row', alignItemsCss[this.crossAxisAlignment])
+      : layout(childCross, 'unbounded', 'column', alignItemsCss[this.crossAxisAlignment]);
+    return h('div', { class: `k k-${this.direction}`, style }, withLayout(childRoom, this.children));
+  }
+}
+
+/** Children side by side, left to right. */
+export class Row extends Flex {
+  protected readonly direction = 'row';
+}
+
+/** Children one under another, top to bottom. */
+export class Column extends Flex {
+  protected readonly direction = 'column';
+}
+
+export const FlexFit = { tight: 'tight', loose: 'loose' } as const;
+export type FlexFit = (typeof FlexFit)[keyof typeof FlexFit];
+
+/** A child of a row or column that takes a share of the room left over. */
+export class Flexible extends DomWidget {
+  readonly flex: number;
+  readonly fit: FlexFit;
+  readonly child: WidgetChild;
+  constructor({ flex = 1, fit = 'loose', child }: { flex?: number; fit?: FlexFit; child: WidgetChild }) {
+    super();
+    this.flex = flex;
+    this.fit = fit;
+    this.child = child;
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const direction = room.flexParent ?? 'column';
+    const tight = this.fit === 'tight';
+    const crossAlign = (room as Layout & { crossAlign?: string }).crossAlign ?? 'center';
+    const style: Css = {
+      display: 'flex',
+      flexDirection: direction,
+      alignItems: crossAlign,
+      alignSelf: 'stretch',
+      flex: tight ? `${this.flex} 1 0px` : '0 1 auto',
+      minWidth: '0',
+      minHeight: '0',
+    };
+    const mainRoom: AxisRoom = tight ? 'tight' : 'loose';
+    const childRoom =
+      direction === 'row' ? layout(mainRoom, loosen(room.height)) : layout(loosen(room.width), mainRoom);
+    return h('div', { class: 'k k-flexible', style }, withLayout(childRoom, this.child));
+  }
+}
+
+/** A child of a row or column that fills its share of the room left over. */
+export class Expanded extends Flexible {
+  constructor({ flex = 1, child }: { flex?: number; child: WidgetChild }) {
+    super({ flex, fit: 'tight', child });
+  }
+}
+
+/** Places its child at an alignment inside all the room it is offered. */
+export class Align extends DomWidget {
+  readonly alignment: Alignment;
+  readonly child: WidgetChild;
+  constructor({ alignment = Alignment.center, child }: { alignment?: Alignment; child?: WidgetChild }) {
+    super();
+    this.alignment = alignment;
+    this.child = child ?? null;
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const style: Css = { ...alignmentCss(this.alignment), ...axisCss(room.width, 'fill', 'width'), ...axisCss(room.height, 'fill', 'height') };
+    return h('div', { class: 'k k-align', style }, withLayout(layout(loosen(room.width), loosen(room.height)), this.child));
+  }
+}
+
+export class Center extends Align {
+  constructor({ child }: { child?: WidgetChild } = {}) {
+    super({ alignment: Alignment.center, child });
+  }
+}
+
+export class Padding extends DomWidget {
+  readonly padding: EdgeInsets;
+  readonly child: WidgetChild;
+  constructor({ padding, child }: { padding: EdgeInsets; child?: WidgetChild }) {
+    super();
+    this.padding = padding;
+    this.child = child ?? null;
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const style: Css = {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'flex-start',
+      padding: this.padding.css,
+      ...axisCss(room.width, 'shrink', 'width'),
+      ...axisCss(room.height, 'shrink', 'height'),
+    };
+    return h('div', { class: 'k k-padding', style }, withLayout(layout(room.width, room.height), this.child));
+  }
+}
+
+/** A box of a fixed size in either axis (Infinity: as large as offered), or its child's size. */
+export class SizedBox extends DomWidget {
+  readonly width: number | undefined;
+  readonly height: number | undefined;
+  readonly child: WidgetChild;
+  constructor({ width, height, child }: { width?: number; height?: number; child?: WidgetChild } = {}) {
+    super();
+    this.width = width;
+    this.height = height;
+    this.child = child ?? null;
+  }
+  static expand({ child }: { child?: WidgetChild } = {}): SizedBox {
+    return new SizedBox({ width: Infinity, height: Infinity, child });
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const style: Css = {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'flex-start',
+      ...axisCss(room.width, this.width ?? 'shrink', 'width'),
+      ...axisCss(room.height, this.height ?? 'shrink', 'height'),
+    };
+    const childWidth: AxisRoom = this.width === undefined ? room.width : this.width === Infinity && room.width === 'unbounded' ? 'unbounded' : 'tight';
+    const childHeight: AxisRoom = this.height === undefined ? room.height : this.height === Infinity && room.height === 'unbounded' ? 'unbounded' : 'tight';
+    return h('div', { class: 'k k-sized', style }, withLayout(layout(childWidth, childHeight), this.child));
+  }
+}
+
+/** A box with an optional size, fill colour or decoration, padding and child alignment. */
+export class Container extends DomWidget {
+  readonly width: number | undefined;
+  readonly height: number | undefined;
+  readonly color: number | undefined;
+  readonly decoration: BoxDecoration | undefined;
+  readonly padding: EdgeInsets | undefined;
+  readonly alignment: Alignment | undefined;
+  readonly child: WidgetChild;
+  constructor({
+    width,
+    height,
+    color,
+    decoration,
+    padding,
+    alignment,
+    child,
+  }: { width?: number; height?: number; color?: number; decoration?: BoxDecoration; padding?: EdgeInsets; alignment?: Alignment; child?: WidgetChild } = {}) {
+    super();
+    if (color !== undefined && decoration !== undefined) throw new Error('Container takes a colour or a decoration, not both');
+    this.width = width;
+    this.height = height;
+    this.color = color;
+    this.decoration = decoration;
+    this.padding = padding;
+    this.alignment = alignment;
+    this.child = child ?? null;
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const empty = this.child === null || this.child === undefined;
+    const natural: Want = empty || this.alignment ? 'fill' : 'shrink';
+    const style: Css = {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'flex-start',
+      ...axisCss(room.width, this.width ?? natural, 'width'),
+      ...axisCss(room.height, this.height ?? natural, 'height'),
+    };
+    if (this.alignment) Object.assign(style, alignmentCss(this.alignment));
+    if (this.padding) style.padding = this.padding.css;
+    if (this.color !== undefined) style.background = cssColor(this.color);
+    const layers: ComponentChild[] = [];
+    const decoration = this.decoration;
+    if (decoration) {
+      const layer: Css = { position: 'absolute', pointerEvents: 'none' };
+      if (decoration.color !== undefined) layer.background = cssColor(decoration.color);
+      if (decoration.border) Object.assign(layer, borderSideCss(decoration.border.side));
+      if (decoration.shape === 'circle') {
+        // The circle's diameter is the shorter side of the box, centred in it.
+        const known = this.width !== undefined && this.height !== undefined && isFinite(this.width) && isFinite(this.height) && room.width !== 'tight' && room.height !== 'tight';
+        const diameter = known ? `${Math.min(this.width as number, this.height as number)}px` : '100%';
+        Object.assign(layer, { left: '50%', top: '50%', width: diameter, height: diameter, transform: 'translate(-50%, -50%)', borderRadius: '50%' });
+      } else {
+        Object.assign(layer, { inset: '0' });
+        if (decoration.borderRadius !== undefined) layer.borderRadius = `${decoration.borderRadius}px`;
+      }
+      layers.push(h('div', { class: 'k-decoration', style: layer }));
+    }
+    const childWidth: AxisRoom = this.width !== undefined && !(this.width === Infinity && room.width === 'unbounded') ? 'tight' : this.alignment ? loosen(room.width) : room.width;
+    const childHeight: AxisRoom = this.height !== undefined && !(this.height === Infinity && room.height === 'unbounded') ? 'tight' : this.alignment ? loosen(room.height) : room.height;
+    const tightPad = this.alignment ? layout(childWidth === 'tight' ? 'loose' : childWidth, childHeight === 'tight' ? 'loose' : childHeight) : layout(childWidth, childHeight);
+    layers.push(withLayout(tightPad, this.child));
+    return h('div', { class: 'k k-container', style }, layers);
+  }
+}
+
+/** Layers its children over one another, the first at the bottom. */
+export class Stack extends DomWidget {
+  readonly alignment: Alignment;
+  readonly children: WidgetChild[];
+  constructor({ alignment = Alignment.topLeft, children = [] }: { alignment?: Alignment; children?: WidgetChild[] }) {
+    super();
+    this.alignment = alignment;
+    this.children = children;
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const expands = room.width === 'tight' || this.children.some(expandsInRoom);
+    const style: Css = {
+      display: 'grid',
+      gridTemplateColumns: 'minmax(0, 1fr)',
+      gridTemplateRows: 'minmax(0, 1fr)',
+      ...axisCss(room.width, expands ? 'fill' : 'shrink', 'width'),
+      ...axisCss(room.height, expands || room.height === 'tight' ? 'fill' : 'shrink', 'height'),
+    };
+    const childRoom = layout(loosen(room.width), loosen(room.height));
+    const layerStyle: Css = { gridArea: '1 / 1', ...alignmentCss(this.alignment), pointerEvents: 'none' };
+    const layers = this.children.map((child, index) =>
+      h('div', { key: index, class: 'k-stack-layer', style: layerStyle }, withLayout(childRoom, child)),
+    );
+    return h('div', { class: 'k k-stack', style }, layers);
+  }
+}
+
+function expandsInRoom(child: WidgetChild): boolean {
+  if (child instanceof SizedBox) return child.width === Infinity && child.height === Infinity;
+  return child instanceof Align || child instanceof FractionallySizedBox;
+}
+
+/** Takes all the room offered and sizes its child to a fraction of it. */
+export class FractionallySizedBox extends DomWidget {
+  readonly widthFactor: number | undefined;
+  readonly heightFactor: number | undefined;
+  readonly alignment: Alignment;
+  readonly child: WidgetChild;
+  constructor({ widthFactor, heightFactor, alignment = Alignment.center, child }: { widthFactor?: number; heightFactor?: number; alignment?: Alignment; child?: WidgetChild }) {
+    super();
+    this.widthFactor = widthFactor;
+    this.heightFactor = heightFactor;
+    this.alignment = alignment;
+    this.child = child ?? null;
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const outer: Css = { ...alignmentCss(this.alignment), ...axisCss(room.width, 'fill', 'width'), ...axisCss(room.height, 'fill', 'height') };
+    const inner: Css = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', flexShrink: '0' };
+    if (this.widthFactor !== undefined) inner.width = `${this.widthFactor * 100}%`;
+    if (this.heightFactor !== undefined) inner.height = `${this.heightFactor * 100}%`;
+    const childRoom = layout(this.widthFactor !== undefined ? 'tight' : loosen(room.width), this.heightFactor !== undefined ? 'tight' : loosen(room.height));
+    return h('div', { class: 'k k-fraction', style: outer }, h('div', { class: 'k-fraction-box', style: inner }, withLayout(childRoom, this.child)));
+  }
+}
+

@@ -1,0 +1,347 @@
+// The element model of our toolkit: immutable element classes, state objects that outlive
+// rebuilds, and reconciliation by element class and position. Each element is hosted by a Preact
+// class component made for its class, so Preact's diff keeps a host while the class at that
+// place stays the same and replaces it when the class changes.
+import { Component, createElement, options, type ComponentChild, type VNode } from 'preact';
+import { print } from '../console';
+import { binding, describeError } from './binding';
+
+/** What a build may return: an element, JSX, text, nothing, or a list of these. */
+export type WidgetChild = Widget | ComponentChild;
+
+/** How much room a parent offers along one axis: exactly its size, up to its size, or any. */
+export type AxisRoom = 'tight' | 'loose' | 'unbounded';
+
+/** The room a parent gives its children, and whether they sit in a row or a column. */
+export interface Layout {
+  readonly width: AxisRoom;
+  readonly height: AxisRoom;
+  readonly flexParent: 'row' | 'column' | null;
+}
+
+export const rootLayout: Layout = { width: 'tight', height: 'tight', flexParent: null };
+
+/** Base of every element: immutable, its fields set by its constructor. */
+export abstract class Widget {}
+
+export abstract class StatelessWidget extends Widget {
+  abstract build(context: BuildContext): WidgetChild;
+}
+
+export abstract class StatefulWidget extends Widget {
+  abstract createState(): State<StatefulWidget>;
+}
+
+/** An element that draws DOM itself; the toolkit's own boxes, texts and buttons are these. */
+export abstract class DomWidget extends Widget {
+  abstract render(context: BuildContext): ComponentChild;
+}
+
+/** Hands data down the tree; elements that read it through dependOnInherited rebuild when it changes. */
+export abstract class InheritedWidget extends Widget {
+  constructor(readonly child: WidgetChild) {
+    super();
+  }
+  abstract updateShouldNotify(oldWidget: this): boolean;
+}
+
+type AbstractClass<T> = abstract new (...args: never[]) => T;
+
+/** A place in the tree of elements: what builds read the tree around them through. */
+export interface BuildContext {
+  readonly widget: Widget;
+  readonly mounted: boolean;
+  /** The room the parent gives this element. */
+  readonly layout: Layout;
+  /** The nearest enclosing element of exactly this class; this place rebuilds when it changes. */
+  dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null;
+  /** The nearest enclosing state of this class (or a subclass). */
+  findAncestorState<S extends State>(type: AbstractClass<S>): S | null;
+  /** The outermost enclosing state of this class (or a subclass). */
+  findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null;
+}
+
+export abstract class State<W extends StatefulWidget = StatefulWidget> {
+  _toolkitHost: WidgetHost | null = null;
+  _toolkitWidget: W | null = null;
+  _toolkitMounted = false;
+
+  /** The element this state serves now: the one its parent handed over last. */
+  get widget(): W {
+    const widget = this._toolkitWidget;
+    if (!widget) throw new Error(`${this.constructor.name} has no element yet`);
+    return widget;
+  }
+
+  get context(): BuildContext {
+    const host = this._toolkitHost;
+    if (!host || !this._toolkitMounted) throw new Error(`${this.constructor.name} is not mounted`);
+    return host;
+  }
+
+  get mounted(): boolean {
+    return this._toolkitMounted;
+  }
+
+  /** Runs once, before the first build. */
+  initState(): void {}
+
+  /** Runs when the parent rebuilt with a new element, after widget was updated, before build. */
+  didUpdateWidget(_oldWidget: W): void {}
+
+  /** Runs once, when the state leaves the tree. */
+  dispose(): void {}
+
+  abstract build(context: BuildContext): WidgetChild;
+
+  /** Applies fn at once, then marks this state for one rebuild at the next frame. */
+  setState(fn: () => void): void {
+    if (!this._toolkitMounted) {
+      throw new Error(`setState() called on ${this.constructor.name}, which is no longer mounted`);
+    }
+    fn();
+    this._toolkitHost?.markNeedsBuild();
+  }
+}
+
+const HOST_KEY = '__korvaneHost';
+const LAYOUT_KEY = '__korvaneLayout';
+
+interface HostProps {
+  widget: Widget;
+}
+
+type LegacyContext = Record<string, unknown>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyVNode = VNode<any>;
+
+// States leave in the order of removal; dispose runs children first, after the render pass.
+let pendingDisposals: State[] = [];
+
+export function flushDisposals(): void {
+  while (pendingDisposals.length) {
+    const states = pendingDisposals.reverse();
+    pendingDisposals = [];
+    for (const state of states) {
+      try {
+        state.dispose();
+      } catch (error) {
+        print(describeError(error));
+      }
+    }
+  }
+}
+binding.afterRender = flushDisposals;
+
+function placeholder(): AnyVNode {
+  return createElement('div', { class: 'k-build-error' });
+}
+
+export class WidgetHost extends Component<HostProps> implements BuildContext {
+  private current: Widget;
+  private readonly parentHost: WidgetHost | null;
+  private readonly stateObject: State | null = null;
+  private needsBuild = true;
+  private alive = true;
+  private childFailed = false;
+  private roomGiven: Layout;
+  private readonly dependencies = new Set<WidgetHost>();
+  private readonly dependents = new Set<WidgetHost>();
+
+  constructor(props: HostProps, context: LegacyContext) {
+    super(props, context);
+    this.current = props.widget;
+    this.parentHost = (context?.[HOST_KEY] as WidgetHost | undefined) ?? null;
+    this.roomGiven = (context?.[LAYOUT_KEY] as Layout | undefined) ?? rootLayout;
+    const widget = props.widget;
+    if (widget instanceof StatefulWidget) {
+      try {
+        const state = widget.createState();
+        state._toolkitHost = this;
+        state._toolkitWidget = widget;
+        state._toolkitMounted = true;
+        this.stateObject = state;
+        state.initState();
+      } catch (error) {
+        print(describeError(error));
+      }
+    }
+  }
+
+  get widget(): Widget {
+    return this.current;
+  }
+
+  get mounted(): boolean {
+    return this.alive;
+  }
+
+  get layout(): Layout {
+    return this.roomGiven;
+  }
+
+  /** The state object, for elements with state. */
+  get hostedState(): State | null {
+    return this.stateObject;
+  }
+
+  markNeedsBuild(): void {
+    if (!this.alive || this.needsBuild) return;
+    this.needsBuild = true;
+    this.forceUpdate();
+  }
+
+  dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
+    for (let host = this.parentHost; host; host = host.parentHost) {
+      if (host.current.constructor === type) {
+        host.dependents.add(this);
+        this.dependencies.add(host);
+        return host.current as T;
+      }
+    }
+    return null;
+  }
+
+  findAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    for (let host = this.parentHost; host; host = host.parentHost) {
+      if (host.stateObject instanceof type) return host.stateObject as S;
+    }
+    return null;
+  }
+
+  findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    let found: S | null = null;
+    for (let host = this.parentHost; host; host = host.parentHost) {
+      if (host.stateObject instanceof type) found = host.stateObject as S;
+    }
+    return found;
+  }
+
+  override getChildContext(): LegacyContext {
+    return { [HOST_KEY]: this };
+  }
+
+  override shouldComponentUpdate(next: HostProps): boolean {
+    return next.widget !== this.current || this.needsBuild;
+  }
+
+  override componentDidCatch(error: unknown): void {
+    print(describeError(error));
+    this.childFailed = true;
+    this.needsBuild = false;
+    this.markNeedsBuild();
+  }
+
+  override componentWillUnmount(): void {
+    this.alive = false;
+    for (const host of this.dependencies) host.dependents.delete(this);
+    this.dependencies.clear();
+    const state = this.stateObject;
+    if (state) {
+      state._toolkitMounted = false;
+      pendingDisposals.push(state);
+    }
+  }
+
+  override render(): ComponentChild {
+    const next = this.props.widget;
+    this.roomGiven = ((this.context as LegacyContext | undefined)?.[LAYOUT_KEY] as Layout | undefined) ?? rootLayout;
+    if (next !== this.current) {
+      const old = this.current;
+      this.current = next;
+      this.widgetChanged(old);
+    }
+    this.needsBuild = false;
+    if (this.childFailed) {
+      this.childFailed = false;
+      return placeholder();
+    }
+    try {
+      return toVNode(this.performBuild());
+    } catch (error) {
+      print(describeError(error));
+      return placeholder();
+    }
+  }
+
+  private widgetChanged(old: Widget): void {
+    const next = this.current;
+    const state = this.stateObject;
+    if (state) {
+      state._toolkitWidget = next as StatefulWidget;
+      try {
+        state.didUpdateWidget(old as StatefulWidget);
+      } catch (error) {
+        print(describeError(error));
+      }
+    }
+    if (next instanceof InheritedWidget && next.updateShouldNotify(old as InheritedWidget)) {
+      for (const host of this.dependents) host.markNeedsBuild();
+    }
+  }
+
+  private performBuild(): WidgetChild {
+    const widget = this.current;
+    if (this.stateObject) return this.stateObject.build(this);
+    if (widget instanceof StatelessWidget) return widget.build(this);
+    if (widget instanceof DomWidget) return widget.render(this);
+    if (widget instanceof InheritedWidget) return widget.child;
+    throw new Error(`${widget.constructor.name} is not a buildable element`);
+  }
+}
+
+const hostTypes = new WeakMap<object, typeof WidgetHost>();
+
+function hostTypeFor(widget: Widget): typeof WidgetHost {
+  const ctor = widget.constructor;
+  let type = hostTypes.get(ctor);
+  if (!type) {
+    type = class extends WidgetHost {};
+    Object.defineProperty(type, 'displayName', { value: ctor.name });
+    hostTypes.set(ctor, type);
+  }
+  return type;
+}
+
+function widgetVNode(widget: Widget, key?: number): AnyVNode {
+  return createElement(hostTypeFor(widget), key === undefined ? { widget } : { widget, key });
+}
+
+/** Turns what a build returned into something Preact renders; elements in lists keep their place. */
+export function toVNode(child: WidgetChild): ComponentChild {
+  if (child instanceof Widget) return widgetVNode(child);
+  if (Array.isArray(child)) return child.map((item: WidgetChild, index) => (item instanceof Widget ? widgetVNode(item, index) : toVNode(item)));
+  return child as ComponentChild;
+}
+
+function holdsWidget(children: unknown): boolean {
+  if (children instanceof Widget) return true;
+  return Array.isArray(children) && children.some(holdsWidget);
+}
+
+// Elements placed inside JSX are turned into their hosts as the JSX is made.
+const previousVNodeHook = options.vnode;
+options.vnode = (vnode) => {
+  const props = vnode.props as { children?: unknown } | null;
+  if (props && holdsWidget(props.children)) props.children = toVNode(props.children as WidgetChild);
+  previousVNodeHook?.(vnode);
+};
+
+class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild }> {
+  override getChildContext(): LegacyContext {
+    return { [LAYOUT_KEY]: this.props.layout };
+  }
+  override render(): ComponentChild {
+    return this.props.children ?? null;
+  }
+}
+
+/** Renders a child under the room that a DomWidget gives it. */
+export function withLayout(layout: Layout, child: WidgetChild): AnyVNode {
+  return createElement(LayoutScope, { layout }, toVNode(child));
+}
+
+/** The host component of an element, for mounting a root. */
+export function hostVNode(widget: Widget): AnyVNode {
+  return widgetVNode(widget);
+}

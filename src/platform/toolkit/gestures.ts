@@ -1,0 +1,125 @@
+// Tap and long press. A press gives a tap or a long press, never both and never twice; a long
+// press shows no context menu, selects no text and raises no callout.
+import { createElement as h, type ComponentChild } from 'preact';
+import { State, StatefulWidget, type BuildContext, type WidgetChild } from './framework';
+
+export const longPressMilliseconds = 500;
+// How far a finger may drift before the press no longer counts.
+const touchSlop = 18;
+
+type Handler = () => void;
+
+export class GestureDetector extends StatefulWidget {
+  readonly onTap: Handler | undefined;
+  readonly onLongPress: Handler | undefined;
+  readonly child: WidgetChild;
+  constructor({ onTap, onLongPress, child }: { onTap?: Handler; onLongPress?: Handler; child?: WidgetChild }) {
+    super();
+    this.onTap = onTap;
+    this.onLongPress = onLongPress;
+    this.child = child ?? null;
+  }
+  createState(): State<GestureDetector> {
+    return new GestureDetectorState();
+  }
+}
+
+interface ClaimedEvent extends PointerEvent {
+  __korvaneClaimed?: boolean;
+}
+
+/** Whether the element sits in a part of the screen that takes no input (a closing route). */
+export function takesNoInput(element: Element | null): boolean {
+  return element?.closest('[data-k-no-input]') != null;
+}
+
+class GestureDetectorState extends State<GestureDetector> {
+  private pointerId: number | null = null;
+  private startX = 0;
+  private startY = 0;
+  private longPressed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private element: Element | null = null;
+
+  override dispose(): void {
+    this.reset();
+  }
+
+  private reset(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.pointerId = null;
+    this.longPressed = false;
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    const claimed = event as ClaimedEvent;
+    const widget = this.widget;
+    if (claimed.__korvaneClaimed || (!widget.onTap && !widget.onLongPress)) return;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    // The innermost detector takes the press.
+    claimed.__korvaneClaimed = true;
+    if (this.pointerId !== null) {
+      this.reset();
+      return;
+    }
+    this.pointerId = event.pointerId;
+    this.startX = event.clientX;
+    this.startY = event.clientY;
+    this.element = event.currentTarget as Element;
+    const target = event.target as Element | null;
+    try {
+      target?.setPointerCapture?.(event.pointerId);
+    } catch {
+      // Capture is a convenience; the press still counts without it.
+    }
+    if (widget.onLongPress) this.timer = setTimeout(this.onLongPressTimer, longPressMilliseconds);
+  };
+
+  private readonly onLongPressTimer = (): void => {
+    this.timer = null;
+    if (!this.mounted || this.pointerId === null) return;
+    if (takesNoInput(this.element)) {
+      this.reset();
+      return;
+    }
+    this.longPressed = true;
+    this.widget.onLongPress?.();
+  };
+
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    if (event.pointerId !== this.pointerId) return;
+    if (Math.hypot(event.clientX - this.startX, event.clientY - this.startY) > touchSlop) this.reset();
+  };
+
+  private readonly onPointerUp = (event: PointerEvent): void => {
+    if (event.pointerId !== this.pointerId) return;
+    const longPressed = this.longPressed;
+    this.reset();
+    if (longPressed || !this.mounted || takesNoInput(this.element)) return;
+    this.widget.onTap?.();
+  };
+
+  private readonly onPointerCancel = (event: PointerEvent): void => {
+    if (event.pointerId === this.pointerId) this.reset();
+  };
+
+  private readonly onContextMenu = (event: Event): void => {
+    event.preventDefault();
+  };
+
+  build(_context: BuildContext): WidgetChild {
+    return h(
+      'div',
+      {
+        class: 'k-gesture',
+        onPointerDown: this.onPointerDown,
+        onPointerMove: this.onPointerMove,
+        onPointerUp: this.onPointerUp,
+        onPointerCancel: this.onPointerCancel,
+        onContextMenu: this.onContextMenu,
+      },
+      this.widget.child as ComponentChild,
+    );
+  }
+}

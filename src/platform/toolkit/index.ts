@@ -1,0 +1,40 @@
+// Our toolkit: elements, state, frames, layout, gestures, screen metrics.
+export { addPostFrameCallback, scheduleFrame, useTestFrames, useAnimationFrames, TestFrames, type FrameCallback, type FrameDriver } from './binding';
+export {
+  Widget,
+  StatelessWidget,
+  StatefulWidget,
+  State,
+  DomWidget,
+  InheritedWidget,
+  toVNode,
+  withLayout,
+  type BuildContext,
+  type WidgetChild,
+  type Layout,
+  type AxisRoom,
+} from './framework';
+export {
+  Text,
+  Row,
+  Column,
+  Flexible,
+  Expanded,
+  FlexFit,
+  Align,
+  Center,
+  Padding,
+  SizedBox,
+  Container,
+  Stack,
+  FractionallySizedBox,
+  MainAxisAlignment,
+  CrossAxisAlignment,
+  MainAxisSize,
+  axisCss,
+} from './basic';
+export { cssColor, EdgeInsets, Alignment, FontWeight, Border, BorderSide, BoxDecoration, BoxShape, type TextStyle, type BorderSideValue } from './painting';
+export { GestureDetector, longPressMilliseconds, takesNoInput } from './gestures';
+export { MediaQuery, MediaQueryData, Size } from './media';
+export { runApp, mountForTest, TestRoot } from './root';
+export { addStyles } from './styles';

@@ -1,0 +1,83 @@
+// Mounting a tree of elements into the page, and into a test's DOM node with hand-stepped frames.
+import { render } from 'preact';
+import { binding, useTestFrames, type TestFrames } from './binding';
+import { flushDisposals, hostVNode, type Widget } from './framework';
+import { MediaQueryData, ScreenMetrics, ScreenMetricsState, Size } from './media';
+import { ensureStyles } from './styles';
+
+class RootHandle {
+  constructor(
+    readonly container: Element,
+    private readonly root: ScreenMetrics,
+  ) {}
+  private metrics(): ScreenMetricsState | null {
+    return rootMetrics.get(this.root) ?? null;
+  }
+  unmount(): void {
+    render(null, this.container);
+    flushDisposals();
+  }
+  /** Changes the screen size seen by the tree (tests; the page follows the window itself). */
+  setScreenSize(width: number, height: number): void {
+    this.metrics()?.update(new MediaQueryData(new Size(width, height)));
+  }
+}
+
+const rootMetrics = new WeakMap<ScreenMetrics, ScreenMetricsState>();
+
+class RootMetrics extends ScreenMetrics {
+  override createState(): ScreenMetricsState {
+    const state = new ScreenMetricsState();
+    rootMetrics.set(this, state);
+    return state;
+  }
+}
+
+function mount(widget: Widget, container: Element, initial: MediaQueryData | null): RootHandle {
+  ensureStyles();
+  container.classList.add('k-root');
+  const root = new RootMetrics(widget, initial);
+  binding.runBeforeRender(() => render(hostVNode(root), container));
+  return new RootHandle(container, root);
+}
+
+/** Starts the app: mounts the root element into the container (#app by default) at the next frame. */
+export function runApp(widget: Widget, container?: Element): RootHandle {
+  const target = container ?? document.getElementById('app');
+  if (!target) throw new Error('runApp: no #app element to mount into');
+  return mount(widget, target, null);
+}
+
+export class TestRoot extends RootHandle {
+  constructor(
+    container: Element,
+    root: ScreenMetrics,
+    readonly frames: TestFrames,
+  ) {
+    super(container, root);
+  }
+  /** Runs the scheduled frame, if any. */
+  pump(timeStamp?: number): boolean {
+    return this.frames.pump(timeStamp);
+  }
+  pumpUntilIdle(limit?: number): number {
+    return this.frames.pumpUntilIdle(limit);
+  }
+  get hasScheduledFrame(): boolean {
+    return this.frames.hasScheduledFrame;
+  }
+}
+
+/** Mounts into the given node with a hand-stepped scheduler and runs the first frame. */
+export function mountForTest(widget: Widget, container: Element, { width = 400, height = 800 }: { width?: number; height?: number } = {}): TestRoot {
+  const frames = useTestFrames();
+  ensureStyles();
+  container.classList.add('k-root');
+  const root = new RootMetrics(widget, new MediaQueryData(new Size(width, height)));
+  binding.runBeforeRender(() => render(hostVNode(root), container));
+  const handle = new TestRoot(container, root, frames);
+  frames.pump();
+  return handle;
+}
+
+export { mount as mountRoot };

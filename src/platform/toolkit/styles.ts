@@ -1,0 +1,29 @@
+// The toolkit's stylesheet, added to the document once.
+const css = `
+.k-root { position: relative; overflow: hidden; width: 100vw; height: 100vh; height: 100dvh; }
+.k { box-sizing: border-box; flex-shrink: 0; position: relative; min-width: 0; min-height: 0; }
+.k-text { display: block; overflow-wrap: break-word; }
+.k-gesture { display: contents; }
+.k-gesture, .k-gesture * { user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
+.k-stack-layer > * { pointer-events: auto; }
+.k-build-error { box-sizing: border-box; }
+`;
+
+let installed = false;
+
+export function ensureStyles(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.dataset.korvaneToolkit = '';
+  style.textContent = css;
+  document.head.appendChild(style);
+}
+
+/** Adds more rules to the toolkit's stylesheet (other layers use it for their own classes). */
+export function addStyles(rules: string): void {
+  if (typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.textContent = rules;
+  document.head.appendChild(style);
+}
