@@ -1,0 +1,324 @@
+// A stack of routes. Covered routes stay mounted with their state; a popped route completes its
+// promise at once, takes no input while it closes, and leaves the stack when its exit has run.
+// The root navigator follows the browser's history, so the back action pops the top route.
+import { createElement as h, type ComponentChild } from 'preact';
+import { print } from '../console';
+import { describeError } from './binding';
+import { InheritedWidget, State, StatefulWidget, StatelessWidget, rootLayout, withLayout, type BuildContext, type WidgetChild } from './framework';
+import { addStyles } from './styles';
+
+export type RouteBuilder = (context: BuildContext) => WidgetChild;
+
+let nextRouteId = 1;
+
+addStyles(`
+.k-route { position: absolute; inset: 0; overflow: hidden; }
+.k-route-page { background: var(--k-surface, #fff); animation: k-page-in 300ms cubic-bezier(0.2, 0, 0, 1) both; }
+.k-route-page.k-closing { animation: k-page-out 200ms cubic-bezier(0.3, 0, 1, 1) both; }
+.k-route-dialog { animation: k-fade-in 150ms linear both; }
+.k-route-dialog.k-closing { animation: k-fade-out 150ms linear both; }
+@keyframes k-page-in { from { opacity: 0; transform: translateY(8%); } to { opacity: 1; transform: none; } }
+@keyframes k-page-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(8%); } }
+@keyframes k-fade-in { from { opacity: 0; } to { opacity: 1; } }
+@keyframes k-fade-out { from { opacity: 1; } to { opacity: 0; } }
+@media (prefers-reduced-motion: reduce) { .k-route { animation-duration: 1ms !important; } }
+`);
+
+/** One entry of a navigator's stack. */
+export abstract class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  navigator: NavigatorState | null = null;
+  private closingNow = false;
+  private settle: ((value: unknown) => void) | null = null;
+  /** Completes with the pop's result when the route is popped. */
+  readonly popped: Promise<T | undefined>;
+  /** The layer's DOM node, marked at once when the route starts closing. */
+  layerElement: HTMLElement | null = null;
+  private content: RouteContent | null = null;
+
+  constructor() {
+    this.popped = new Promise<T | undefined>((resolve) => {
+      this.settle = resolve as (value: unknown) => void;
+    });
+  }
+
+  /** How long the exit transition runs before the route leaves the stack. */
+  abstract readonly exitMilliseconds: number;
+  abstract readonly layerClass: string;
+  /** What the route shows over the routes beneath it. */
+  abstract buildLayer(context: BuildContext): WidgetChild;
+
+  get isClosing(): boolean {
+    return this.closingNow;
+  }
+
+  get isCurrent(): boolean {
+    return this.navigator?.topRoute === this;
+  }
+
+  get isFirst(): boolean {
+    return this.navigator?.firstRoute === this;
+  }
+
+  /** Whether a back action or pop here would leave a route beneath. */
+  get canPop(): boolean {
+    return !this.isFirst;
+  }
+
+  contentWidget(): RouteContent {
+    this.content ??= new RouteContent(this);
+    return this.content;
+  }
+
+  markClosing(result: unknown): void {
+    this.closingNow = true;
+    this.layerElement?.setAttribute('data-k-no-input', '');
+    const settle = this.settle;
+    this.settle = null;
+    settle?.(result);
+  }
+}
+
+/** The standard full-screen page, with a page transition. */
+export class PageRoute<T = unknown> extends Route<T> {
+  readonly builder: RouteBuilder;
+  readonly exitMilliseconds = 200;
+  readonly layerClass = 'k-route-page';
+  constructor({ builder }: { builder: RouteBuilder }) {
+    super();
+    this.builder = builder;
+  }
+  buildLayer(context: BuildContext): WidgetChild {
+    return this.builder(context);
+  }
+}
+
+/** Gives the pages of a route access to it (the title bar's back button asks whether it can pop). */
+export class RouteScope extends InheritedWidget {
+  constructor(
+    readonly route: Route,
+    child: WidgetChild,
+  ) {
+    super(child);
+  }
+  static of(context: BuildContext): Route | null {
+    return context.dependOnInherited(RouteScope)?.route ?? null;
+  }
+  updateShouldNotify(): boolean {
+    return false;
+  }
+}
+
+/** The layer of one route: built once, so a change elsewhere in the stack does not rebuild it. */
+class RouteContent extends StatelessWidget {
+  constructor(readonly route: Route) {
+    super();
+  }
+  build(_context: BuildContext): WidgetChild {
+    return new RouteScope(this.route, new RouteBody(this.route));
+  }
+}
+
+class RouteBody extends StatelessWidget {
+  constructor(readonly route: Route) {
+    super();
+  }
+  build(context: BuildContext): WidgetChild {
+    return this.route.buildLayer(context);
+  }
+}
+
+/** The browser's history, or a stand-in (tests). */
+export interface HistoryBinding {
+  push(depth: number): void;
+  back(): void;
+  currentDepth(): number;
+  listen(onBack: (depth: number) => void): () => void;
+}
+
+const historyKey = 'korvaneRouteDepth';
+
+export const browserHistory: HistoryBinding = {
+  push(depth) {
+    history.pushState({ [historyKey]: depth }, '');
+  },
+  back() {
+    history.back();
+  },
+  currentDepth() {
+    const state = history.state as Record<string, unknown> | null;
+    const depth = state?.[historyKey];
+    return typeof depth === 'number' ? depth : 0;
+  },
+  listen(onBack) {
+    const listener = (event: PopStateEvent): void => {
+      const state = event.state as Record<string, unknown> | null;
+      const depth = state?.[historyKey];
+      onBack(typeof depth === 'number' ? depth : 0);
+    };
+    window.addEventListener('popstate', listener);
+    return () => window.removeEventListener('popstate', listener);
+  },
+};
+
+export class Navigator extends StatefulWidget {
+  readonly initialRoute: Route;
+  readonly history: HistoryBinding | null;
+  constructor({ home, initialRoute, history = null }: { home?: WidgetChild; initialRoute?: Route; history?: HistoryBinding | null }) {
+    super();
+    this.initialRoute = initialRoute ?? new PageRoute({ builder: () => home ?? null });
+    this.history = history;
+  }
+  createState(): NavigatorState {
+    return new NavigatorState();
+  }
+
+  /** The nearest navigator around the context, or the outermost one with rootNavigator. */
+  static of(context: BuildContext, { rootNavigator = false }: { rootNavigator?: boolean } = {}): NavigatorState {
+    const found = rootNavigator ? context.findRootAncestorState(NavigatorState) : context.findAncestorState(NavigatorState);
+    if (!found) throw new Error('No navigator around this element');
+    return found;
+  }
+
+  static push<T>(context: BuildContext, route: Route<T>): Promise<T | undefined> {
+    return Navigator.of(context).push(route);
+  }
+
+  static pop<T>(context: BuildContext, result?: T): void {
+    Navigator.of(context).pop(result);
+  }
+
+  static maybePop<T>(context: BuildContext, result?: T): boolean {
+    return Navigator.of(context).maybePop(result);
+  }
+}
+
+export class NavigatorState extends State<Navigator> {
+  private routes: Route[] = [];
+  private stopListening: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  override initState(): void {
+    this.attach(this.widget.initialRoute);
+    this.routes = [this.widget.initialRoute];
+    const history = this.widget.history;
+    if (history) this.stopListening = history.listen((depth) => this.onHistoryBack(depth));
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private attach(route: Route): void {
+    if (route.navigator) throw new Error('This route is already on a navigator');
+    route.navigator = this;
+  }
+
+  /** The routes that are not closing, bottom first. */
+  private get activeRoutes(): Route[] {
+    return this.routes.filter((route) => !route.isClosing);
+  }
+
+  get topRoute(): Route | null {
+    const active = this.activeRoutes;
+    return active[active.length - 1] ?? null;
+  }
+
+  get firstRoute(): Route | null {
+    return this.routes[0] ?? null;
+  }
+
+  /** Whether a pop would leave a route beneath. */
+  canPop(): boolean {
+    return this.activeRoutes.length > 1;
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this.attach(route as Route);
+    this.setState(() => {
+      this.routes = [...this.routes, route as Route];
+    });
+    this.widget.history?.push(this.activeRoutes.length - 1);
+    return route.popped;
+  }
+
+  /** Pops the topmost route that is not already closing; the first route is never popped. */
+  pop<T>(result?: T): void {
+    this.maybePop(result);
+  }
+
+  maybePop<T>(result?: T): boolean {
+    const top = this.topRoute;
+    if (!top || !this.canPop()) return false;
+    this.close(top, result, true);
+    return true;
+  }
+
+  /** Pops this route if it is the top one (a tap on a dialog's barrier). */
+  popRoute<T>(route: Route<T>, result?: T): boolean {
+    if (this.topRoute !== route || !this.canPop()) return false;
+    this.close(route as Route, result, true);
+    return true;
+  }
+
+  private close(route: Route, result: unknown, syncHistory: boolean): void {
+    const depthBefore = this.activeRoutes.length - 1;
+    route.markClosing(result);
+    const history = this.widget.history;
+    if (syncHistory && history && history.currentDepth() === depthBefore) history.back();
+    this.setState(() => {});
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.routes = this.routes.filter((r) => r !== route);
+      });
+    }, route.exitMilliseconds);
+    this.timers.add(timer);
+  }
+
+  private onHistoryBack(depth: number): void {
+    try {
+      while (this.activeRoutes.length - 1 > depth && this.canPop()) {
+        const top = this.topRoute;
+        if (!top) break;
+        this.close(top, undefined, false);
+      }
+    } catch (error) {
+      print(describeError(error));
+    }
+  }
+
+  build(_context: BuildContext): WidgetChild {
+    const layers: ComponentChild[] = this.routes.map((route) =>
+      h(
+        'div',
+        {
+          key: route.id,
+          class: `k-route ${route.layerClass}${route.isClosing ? ' k-closing' : ''}`,
+          'data-k-no-input': route.isClosing ? '' : undefined,
+          ref: (element: HTMLElement | null) => {
+            route.layerElement = element;
+          },
+          onPointerDownCapture: swallowIfClosing(route),
+          onPointerUpCapture: swallowIfClosing(route),
+          onClickCapture: swallowIfClosing(route),
+          onKeyDownCapture: swallowIfClosing(route),
+        },
+        withLayout(rootLayout, route.contentWidget()),
+      ),
+    );
+    return h('div', { class: 'k k-navigator', style: { position: 'relative', width: '100%', height: '100%' } }, layers);
+  }
+}
+
+// A closing route takes no input: events are stopped before they reach anything inside it.
+function swallowIfClosing(route: Route): (event: Event) => void {
+  return (event) => {
+    if (!route.isClosing) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+}

@@ -1,0 +1,24 @@
+// A vertical scroll view. Its DOM node stays in place across rebuilds, so the offset survives them.
+import { createElement as h, type ComponentChild } from 'preact';
+import { DomWidget, withLayout, type BuildContext, type WidgetChild } from './framework';
+import type { EdgeInsets } from './painting';
+
+export class ScrollView extends DomWidget {
+  readonly child: WidgetChild;
+  readonly padding: EdgeInsets | undefined;
+  constructor({ child, padding }: { child?: WidgetChild; padding?: EdgeInsets } = {}) {
+    super();
+    this.child = child ?? null;
+    this.padding = padding;
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const style: Record<string, string> = { overflowX: 'hidden', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
+    if (room.width !== 'unbounded') style.width = '100%';
+    if (room.height === 'tight') style.height = '100%';
+    // Up to the room offered: as tall as the content, and scrolling once that is taller.
+    else if (room.height === 'loose') Object.assign(style, { flex: '0 1 auto', minHeight: '0', maxHeight: '100%' });
+    if (this.padding) style.padding = this.padding.css;
+    return h('div', { class: 'k k-scroll', style }, withLayout({ width: room.width, height: 'unbounded', flexParent: null }, this.child));
+  }
+}
