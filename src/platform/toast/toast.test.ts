@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPrintSink } from '../console';
+import { ToastQueue, toastMilliseconds, type ToastRequest } from './toast';
+
+const board: ToastRequest = { text: '', duration: 'short', displayTime: 1, position: 'top', backgroundColor: 0xff9e9e9e, textColor: 0xffffffff, fontSize: 16 };
+
+let host: HTMLElement;
+let printed: string[];
+let restorePrint: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  printed = [];
+  restorePrint = setPrintSink((line) => printed.push(line));
+});
+afterEach(() => {
+  restorePrint();
+  host.remove();
+  vi.useRealTimers();
+});
+
+const onScreen = (): string[] => [...host.querySelectorAll('.k-toast')].map((n) => n.textContent ?? '');
+
+describe('toast queue', () => {
+  it('shows back-to-back requests one at a time, in order, losing none', async () => {
+    const queue = new ToastQueue(() => host);
+    const texts = ['SPANGRAM FOUND!', 'All theme words found. Good job!', 'Used this reveal already!', 'Used this reveal already!'];
+    const settled: string[] = [];
+    const answers = texts.map((text) => queue.show({ ...board, text }).then((shown) => settled.push(`${text}:${shown}`)));
+    const seen: string[][] = [];
+    for (let i = 0; i < texts.length; i++) {
+      seen.push(onScreen());
+      await vi.advanceTimersByTimeAsync(toastMilliseconds.short);
+    }
+    await Promise.all(answers);
+    expect(seen).toEqual(texts.map((t) => [t]));
+    expect(settled).toEqual(texts.map((t) => `${t}:true`));
+    expect(onScreen()).toEqual([]);
+    expect(queue.queued).toBe(0);
+  });
+
+  it('draws the board style: white 16 px text on opaque grey at the top, the text as text', async () => {
+    const queue = new ToastQueue(() => host);
+    void queue.show({ ...board, text: '<b>x</b>  spaced ' });
+    await vi.advanceTimersByTimeAsync(1);
+    const node = host.querySelector<HTMLElement>('.k-toast');
+    expect(node?.textContent).toBe('<b>x</b>  spaced ');
+    expect(node?.querySelector('b')).toBeNull();
+    expect(node?.style.color).toBe('rgba(255, 255, 255, 1)');
+    expect(node?.style.background).toContain('rgba(158, 158, 158, 1)');
+    expect(node?.style.fontSize).toBe('16px');
+    expect(node?.style.top).toContain('48px');
+    expect(node?.style.pointerEvents).toBe('none');
+  });
+
+  it('never throws or rejects, and a failed request does not hold up the next', async () => {
+    let broken = true;
+    const queue = new ToastQueue(() => (broken ? null : host));
+    const failed = queue.show({ ...board, text: 'no host' });
+    broken = false;
+    const malformed = queue.show(null as unknown as ToastRequest);
+    const later = queue.show({ ...board, text: 'after', backgroundColor: -5, textColor: 1.5, fontSize: Number.NaN });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onScreen()).toEqual(['after']);
+    await vi.advanceTimersByTimeAsync(toastMilliseconds.short);
+    await expect(Promise.all([failed, malformed, later])).resolves.toEqual([false, false, true]);
+    expect(printed).toHaveLength(1);
+
+    const throwing = new ToastQueue(() => {
+      throw new Error('no document');
+    });
+    await expect(throwing.show({ ...board, text: 'x' })).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,158 @@
+// The toast: one short text at a time over the screen, then gone without any action by the player.
+// Requests that arrive while one is showing wait their turn, so none is lost.
+import { print } from '../console';
+
+export const ToastLength = { short: 'short', long: 'long' } as const;
+export type ToastLength = (typeof ToastLength)[keyof typeof ToastLength];
+
+export const ToastPosition = { top: 'top', center: 'center', bottom: 'bottom' } as const;
+export type ToastPosition = (typeof ToastPosition)[keyof typeof ToastPosition];
+
+/** One show request. Colours are 32-bit ARGB words (0xFF9E9E9E is opaque grey). */
+export interface ToastRequest {
+  readonly text: string;
+  readonly duration?: ToastLength;
+  /** Seconds; only other builds time a toast by it. Here the duration decides. */
+  readonly displayTime?: number;
+  readonly position?: ToastPosition;
+  readonly backgroundColor?: number;
+  readonly textColor?: number;
+  /** In logical pixels. */
+  readonly fontSize?: number;
+}
+
+/** How long each length stays on screen, fade included, in milliseconds. */
+export const toastMilliseconds: Record<ToastLength, number> = { short: 2000, long: 3500 };
+const fadeMilliseconds = 150;
+
+const defaults = { backgroundColor: 0xff9e9e9e, textColor: 0xffffffff, fontSize: 16 };
+
+function isArgb(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
+}
+
+function argbCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+const positionCss: Record<ToastPosition, Partial<CSSStyleDeclaration>> = {
+  top: { top: 'calc(env(safe-area-inset-top, 0px) + 48px)' },
+  center: { top: '50%', transform: 'translateY(-50%)' },
+  bottom: { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px)' },
+};
+
+/** Where a toast is put on screen: the document by default, something else in tests. */
+export type ToastHost = () => HTMLElement | null;
+
+interface Pending {
+  readonly request: ToastRequest;
+  readonly done: (shown: boolean) => void;
+}
+
+export class ToastQueue {
+  private readonly waiting: Pending[] = [];
+  private showing = false;
+
+  constructor(private readonly host: ToastHost = () => (typeof document === 'undefined' ? null : document.body)) {}
+
+  /** The number of requests not yet on screen. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /**
+   * Queues one message. The promise completes with true once the message has been shown, or with
+   * false when it could not be shown; it never rejects and the call never throws.
+   */
+  show(request: ToastRequest): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.waiting.push({ request, done: resolve });
+      if (!this.showing) this.next();
+    });
+  }
+
+  private next(): void {
+    const pending = this.waiting.shift();
+    if (!pending) {
+      this.showing = false;
+      return;
+    }
+    this.showing = true;
+    let node: HTMLElement | null = null;
+    try {
+      node = this.draw(pending.request);
+    } catch (error) {
+      print(`toast: could not show a message: ${error instanceof Error ? error.message : String(error)}`);
+      node = null;
+    }
+    if (!node) {
+      pending.done(false);
+      this.next();
+      return;
+    }
+    const shown = node;
+    const length = pending.request.duration === 'long' ? 'long' : 'short';
+    const total = toastMilliseconds[length];
+    setTimeout(() => {
+      shown.style.opacity = '0';
+    }, total - fadeMilliseconds);
+    setTimeout(() => {
+      shown.remove();
+      pending.done(true);
+      this.next();
+    }, total);
+  }
+
+  private draw(request: ToastRequest): HTMLElement | null {
+    const parent = this.host();
+    if (!parent) return null;
+    const text = typeof request.text === 'string' ? request.text : String(request.text);
+    const node = parent.ownerDocument.createElement('div');
+    node.className = 'k-toast';
+    node.setAttribute('role', 'status');
+    // The text goes in as text, never as markup.
+    node.textContent = text;
+    const fontSize = typeof request.fontSize === 'number' && request.fontSize > 0 ? request.fontSize : defaults.fontSize;
+    Object.assign(node.style, {
+      position: 'fixed',
+      left: '50%',
+      maxWidth: 'calc(100vw - 48px)',
+      boxSizing: 'border-box',
+      padding: '10px 20px',
+      borderRadius: '24px',
+      background: argbCss(isArgb(request.backgroundColor) ? request.backgroundColor : defaults.backgroundColor),
+      color: argbCss(isArgb(request.textColor) ? request.textColor : defaults.textColor),
+      fontSize: `${fontSize}px`,
+      lineHeight: '1.3',
+      textAlign: 'center',
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'break-word',
+      zIndex: '2147483000',
+      // The board under the message keeps taking taps.
+      pointerEvents: 'none',
+      opacity: '0',
+      transition: `opacity ${fadeMilliseconds}ms ease-out`,
+    } satisfies Partial<CSSStyleDeclaration>);
+    const place = positionCss[request.position ?? 'top'] ?? positionCss.top;
+    Object.assign(node.style, place);
+    node.style.transform = `translateX(-50%)${place.transform ? ` ${place.transform}` : ''}`;
+    parent.appendChild(node);
+    // Fade in on the next paint.
+    setTimeout(() => {
+      node.style.opacity = '1';
+    }, 0);
+    return node;
+  }
+}
+
+const shared = new ToastQueue();
+
+/** Shows one message through the app's single toast queue. */
+export function showToast(request: ToastRequest): Promise<boolean> {
+  try {
+    return shared.show(request);
+  } catch {
+    return Promise.resolve(false);
+  }
+}
