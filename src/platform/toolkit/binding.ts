@@ -103,13 +103,14 @@ class FrameBinding {
     }
   }
 
-  /** Forgets pending work (between tests). */
+  /** Forgets pending mounts and callbacks (between tests). A pending render pass is kept:
+   * Preact asks for one only once until it has run. */
   reset(): void {
     this.generation++;
     this.frameRequested = false;
-    this.pendingRender = null;
     this.beforeRender = [];
     this.postFrame = [];
+    if (this.pendingRender) this.scheduleFrame();
   }
 }
 

@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+/* eslint-disable @typescript-eslint/no-this-alias -- the tests reach states through module variables */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AlertDialog,
+  App,
+  AppBar,
+  Navigator,
+  PageRoute,
+  Scaffold,
+  ScrollView,
+  State,
+  StatefulWidget,
+  Text,
+  TextButton,
+  mountForTest,
+  showDialog,
+  type BuildContext,
+  type HistoryBinding,
+  type TestRoot,
+  type WidgetChild,
+} from './index';
+
+/** Stands in for the browser's history: back() and the back action report the new depth later. */
+class FakeHistory implements HistoryBinding {
+  depth = 0;
+  backCalls = 0;
+  private listener: ((depth: number) => void) | null = null;
+  push(depth: number): void {
+    this.depth = depth;
+  }
+  back(): void {
+    this.backCalls++;
+    this.pressBack();
+  }
+  currentDepth(): number {
+    return this.depth;
+  }
+  listen(onBack: (depth: number) => void): () => void {
+    this.listener = onBack;
+    return () => (this.listener = null);
+  }
+  /** The phone's back action. */
+  pressBack(): void {
+    if (this.depth === 0) return;
+    this.depth--;
+    this.listener?.(this.depth);
+  }
+}
+
+const log: string[] = [];
+const pages = new Map<string, PageState>();
+
+class Page extends StatefulWidget {
+  constructor(readonly name: string) {
+    super();
+  }
+  createState(): PageState {
+    return new PageState();
+  }
+}
+class PageState extends State<Page> {
+  taps = 0;
+  override initState(): void {
+    pages.set(this.widget.name, this);
+  }
+  override dispose(): void {
+    log.push(`dispose ${this.widget.name}`);
+  }
+  build(): WidgetChild {
+    return new Scaffold({
+      appBar: new AppBar({ title: new Text(this.widget.name) }),
+      body: new TextButton({ onPressed: () => this.taps++, child: new Text(`tap ${this.widget.name}`) }),
+    });
+  }
+}
+
+let root: TestRoot | null = null;
+let container: HTMLElement;
+let history: FakeHistory;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.length = 0;
+  pages.clear();
+  history = new FakeHistory();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = mountForTest(new App({ title: 'Test', home: new Page('home'), history }), container);
+});
+afterEach(() => {
+  root?.unmount();
+  root = null;
+  container.remove();
+  vi.useRealTimers();
+});
+
+function contextOf(name: string): BuildContext {
+  const page = pages.get(name);
+  if (!page) throw new Error(`no page ${name}`);
+  return page.context;
+}
+
+/** Lets a closing route finish its exit and leave the stack. */
+function settle(): void {
+  root?.pump();
+  vi.advanceTimersByTime(500);
+  root?.pumpUntilIdle();
+}
+
+function buttons(label: string): HTMLButtonElement[] {
+  return [...container.querySelectorAll('button')].filter((b) => b.textContent === label);
+}
+
+function openDialog(barrierDismissible = true): Promise<unknown> {
+  const shown = showDialog({
+    context: contextOf('home'),
+    barrierDismissible,
+    builder: (dialogContext) =>
+      new AlertDialog({
+        title: new Text('How to play'),
+        content: new ScrollView({ child: new Text('Rules') }),
+        actions: [new TextButton({ onPressed: () => Navigator.of(dialogContext).pop(), child: new Text('Got it') })],
+      }),
+  });
+  root?.pump();
+  return shown;
+}
+
+describe('navigation', () => {
+  it('completes the push promise with the pop result, keeping the covered page and its state alive', async () => {
+    const home = pages.get('home');
+    const result = Navigator.of(contextOf('home')).push(new PageRoute<string>({ builder: () => new Page('second') }));
+    root?.pump();
+    expect(container.textContent).toContain('tap second');
+    Navigator.of(contextOf('second')).pop('done');
+    await expect(result).resolves.toBe('done');
+    expect(log).toEqual([]);
+    settle();
+    expect(log).toEqual(['dispose second']);
+    expect(pages.get('home')).toBe(home);
+    expect(home?.mounted).toBe(true);
+    expect(container.textContent).not.toContain('second');
+  });
+
+  it('shows an automatic back button only on a route that can pop, and it pops the route', async () => {
+    expect(container.querySelector('[aria-label="Back"]')).toBeNull();
+    const popped = Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    const back = container.querySelectorAll<HTMLButtonElement>('[aria-label="Back"]');
+    expect(back.length).toBe(1);
+    back[0]?.click();
+    await expect(popped).resolves.toBeUndefined();
+    expect(history.depth).toBe(0);
+  });
+
+  it('never pops the first route', () => {
+    expect(Navigator.of(contextOf('home')).maybePop()).toBe(false);
+    history.pressBack();
+    settle();
+    expect(pages.get('home')?.mounted).toBe(true);
+  });
+
+  it('pops the top route on the back action, a dialog first, then the page beneath', async () => {
+    const page = Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    const dialog = showDialog({ context: contextOf('second'), builder: () => new AlertDialog({ title: new Text('Dialog') }) });
+    root?.pump();
+    expect(history.depth).toBe(2);
+    history.pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+    settle();
+    expect(container.textContent).not.toContain('Dialog');
+    expect(pages.get('second')?.mounted).toBe(true);
+    history.pressBack();
+    await expect(page).resolves.toBeUndefined();
+    settle();
+    expect(log).toEqual(['dispose second']);
+    expect(history.backCalls).toBe(0);
+  });
+});
+
+describe('dialogs', () => {
+  it('closes on its button once: a second press while it closes cannot pop the page beneath', async () => {
+    const page = Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    let pagePopped = false;
+    void page.then(() => (pagePopped = true));
+    const shown = showDialog({
+      context: contextOf('second'),
+      builder: (dialogContext) =>
+        new AlertDialog({ actions: [new TextButton({ onPressed: () => Navigator.of(dialogContext).pop(), child: new Text('Got it') })] }),
+    });
+    root?.pump();
+    const [gotIt] = buttons('Got it');
+    gotIt?.click();
+    gotIt?.click();
+    root?.pump();
+    gotIt?.click();
+    await expect(shown).resolves.toBeUndefined();
+    settle();
+    await Promise.resolve();
+    expect(pagePopped).toBe(false);
+    expect(pages.get('second')?.mounted).toBe(true);
+    expect(history.depth).toBe(1);
+  });
+
+  it('pops on a tap on its barrier', async () => {
+    const shown = openDialog();
+    const barrier = container.querySelector<HTMLElement>('.k-barrier');
+    expect(barrier).not.toBeNull();
+    barrier?.click();
+    await expect(shown).resolves.toBeUndefined();
+    expect(pages.get('home')?.taps).toBe(0);
+    settle();
+    expect(container.querySelector('.k-barrier')).toBeNull();
+  });
+
+  it('stays on a barrier tap when it is not dismissible', async () => {
+    let closed = false;
+    void openDialog(false).then(() => (closed = true));
+    container.querySelector<HTMLElement>('.k-barrier')?.click();
+    settle();
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    expect(buttons('Got it').length).toBe(1);
+  });
+
+  it('leaves the page beneath mounted and unchanged while it shows', () => {
+    const home = pages.get('home');
+    void openDialog();
+    expect(container.textContent).toContain('How to play');
+    expect(container.textContent).toContain('tap home');
+    expect(pages.get('home')).toBe(home);
+  });
+});
