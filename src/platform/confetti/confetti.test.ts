@@ -138,7 +138,7 @@ describe('confetti element', () => {
     const controller = new ConfettiController({ duration: 1000 });
     controller.play();
     root = mountForTest(new Board(controller), container);
-    root.pump();
-    expect(drawn.rects).toBe(10);
+    // The mounting frame already drew the first step.
+    expect([drawn.frames, drawn.rects]).toEqual([1, 10]);
   });
 });

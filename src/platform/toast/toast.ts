@@ -79,7 +79,7 @@ export class ToastQueue {
       return;
     }
     this.showing = true;
-    let node: HTMLElement | null = null;
+    let node: HTMLElement | null;
     try {
       node = this.draw(pending.request);
     } catch (error) {

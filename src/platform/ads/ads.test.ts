@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPrintSink } from '../console';
+import { Center, mountForTest, SizedBox, type TestRoot } from '../toolkit';
+import { AdWidget } from './ad_widget';
+import { AdRequest, AdSize, BannerAd, BannerAdListener, MobileAds, offlineAdProvider, useAdProvider, type AdProvider } from './ads';
+import { TestAdProvider } from './test_provider';
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+
+let printed: string[];
+let restorePrint: () => void;
+let root: TestRoot | null = null;
+
+beforeEach(() => {
+  printed = [];
+  restorePrint = setPrintSink((line) => printed.push(line));
+});
+afterEach(() => {
+  root?.unmount();
+  root = null;
+  useAdProvider(null);
+  restorePrint();
+});
+
+function banner(adUnitId: string, log: string[]): BannerAd {
+  return new BannerAd({
+    adUnitId,
+    size: AdSize.banner,
+    request: new AdRequest(),
+    listener: new BannerAdListener({
+      onAdLoaded: (ad) => log.push(`loaded ${ad === made ? 'same' : 'other'}`),
+      onAdFailedToLoad: (ad, error) => {
+        log.push(`failed ${ad === made ? 'same' : 'other'}: ${error.message}`);
+        void ad.dispose();
+      },
+    }),
+  });
+}
+let made: BannerAd;
+
+describe('advertising SDK start', () => {
+  it('hands out one shared instance whose initialize always resolves', async () => {
+    expect(MobileAds.instance).toBe(MobileAds.instance);
+    const status = await MobileAds.instance.initialize();
+    expect(status.adapterStatuses.offline?.state).toBe('notReady');
+  });
+
+  it.each<[string, AdProvider['initialize']]>([
+    ['throws', () => {
+      throw new Error('boom');
+    }],
+    ['rejects', () => Promise.reject(new Error('boom'))],
+  ])('resolves with a not-ready status when the provider %s', async (_how, initialize) => {
+    useAdProvider({ ...offlineAdProvider, initialize });
+    // A fresh instance is needed to see a new provider's set-up; reach it without the shared one.
+    const sdk = new (MobileAds as unknown as new () => MobileAds)();
+    const status = await sdk.initialize();
+    expect(status.adapterStatuses.provider?.description).toContain('boom');
+  });
+});
+
+describe('banner on this build (no ad network)', () => {
+  it('fails the load later, once, with the reason, and the failed-load release untracks the ad', async () => {
+    const disposeAd = vi.spyOn(offlineAdProvider, 'disposeAd');
+    const log: string[] = [];
+    made = banner('unit-1', log);
+    const before = MobileAds.instance.trackedAds;
+    await made.load();
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    await settle();
+    expect(log).toEqual(['failed same: This build reaches no ad network, so no advertisement can be loaded']);
+    expect(made.content).toBeNull();
+    expect(MobileAds.instance.trackedAds).toBe(before);
+    expect(disposeAd).toHaveBeenCalledTimes(1);
+    await made.load();
+    await settle();
+    expect(log).toHaveLength(1);
+  });
+
+  it('fails a banner with no ad-unit identifier without asking the provider', async () => {
+    const provider = new TestAdProvider();
+    useAdProvider(provider);
+    const log: string[] = [];
+    made = banner('', log);
+    await made.load();
+    await settle();
+    expect(log).toEqual(['failed same: No ad-unit identifier is set for this build']);
+    expect(provider.loads).toEqual([]);
+  });
+});
+
+describe('banner through the test provider', () => {
+  it('reports loaded once with the same banner, and the ad view shows it at 320 by 50', async () => {
+    const provider = new TestAdProvider();
+    useAdProvider(provider);
+    const log: string[] = [];
+    made = banner('unit-2', log);
+    await made.load();
+    await made.load();
+    expect(provider.loads).toHaveLength(1);
+    const load = provider.loads[0]!;
+    expect([load.adUnitId, load.size.width, load.size.height]).toEqual(['unit-2', 320, 50]);
+    provider.loaded(load.adId);
+    await settle();
+    expect(log).toEqual(['loaded same']);
+
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    root = mountForTest(new Center({ child: new SizedBox({ width: 320, height: 50, child: new AdWidget({ ad: made }) }) }), container);
+    expect(container.querySelector('.k-ad')?.textContent).toBe('test banner 320x50');
+
+    await made.dispose();
+    expect(provider.disposed).toEqual([load.adId]);
+    expect(made.content).toBeNull();
+    container.remove();
+  });
+
+  it('drops an answer that comes after dispose, and a throwing listener does not escape', async () => {
+    const provider = new TestAdProvider();
+    useAdProvider(provider);
+    const heard: string[] = [];
+    const quiet = new BannerAd({
+      adUnitId: 'unit-3',
+      size: AdSize.banner,
+      request: new AdRequest(),
+      listener: new BannerAdListener({ onAdLoaded: () => heard.push('loaded') }),
+    });
+    await quiet.load();
+    await quiet.dispose();
+    provider.loaded(provider.loads[0]!.adId);
+    await settle();
+    expect(heard).toEqual([]);
+
+    const loud = new BannerAd({
+      adUnitId: 'unit-4',
+      size: AdSize.banner,
+      request: new AdRequest(),
+      listener: new BannerAdListener({
+        onAdFailedToLoad: (_ad, error) => {
+          heard.push(`${error.code}`);
+          throw new Error('listener bug');
+        },
+      }),
+    });
+    await loud.load();
+    provider.failed(provider.loads[1]!.adId, new Error('plain failure'));
+    await settle();
+    expect(heard).toEqual(['0']);
+    expect(printed.join('\n')).toContain('listener bug');
+  });
+
+  it('keeps ad sizes to positive whole numbers', () => {
+    expect(() => new AdSize(320.5, 50)).toThrow(RangeError);
+    expect(() => new AdSize(0, 50)).toThrow(RangeError);
+  });
+});
