@@ -1,0 +1,2 @@
+// The embedded web view.
+export { WebView, WebViewState, WebViewController, checkedAddress, type WebViewCreatedCallback } from './webview';

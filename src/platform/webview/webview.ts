@@ -1,0 +1,107 @@
+// The embedded web view: one page, loaded once, in a sandboxed frame where its scripts never run.
+// The frame is made by hand rather than by Preact, so no rebuild can touch it or load it again.
+import { createElement as h, type ComponentChild } from 'preact';
+import { print } from '../console';
+import { addPostFrameCallback, axisCss, DomWidget, State, StatefulWidget, type BuildContext, type WidgetChild } from '../toolkit';
+
+/** The handle that a web view passes once it exists. */
+export class WebViewController {
+  constructor(
+    readonly frame: HTMLIFrameElement,
+    private readonly address: string,
+  ) {}
+
+  /** The address the web view was asked to show (a sandboxed page cannot be read from outside). */
+  currentUrl(): string {
+    return this.address;
+  }
+}
+
+export type WebViewCreatedCallback = (controller: WebViewController) => void;
+
+export class WebView extends StatefulWidget {
+  readonly initialUrl: string;
+  readonly onWebViewCreated: WebViewCreatedCallback | undefined;
+  constructor({ initialUrl, onWebViewCreated }: { initialUrl: string; onWebViewCreated?: WebViewCreatedCallback }) {
+    super();
+    this.initialUrl = initialUrl;
+    this.onWebViewCreated = onWebViewCreated;
+  }
+  createState(): WebViewState {
+    return new WebViewState();
+  }
+}
+
+const blank = 'about:blank';
+
+/** Only web pages are shown; any other kind of address (javascript:, data:, file:) shows nothing. */
+export function checkedAddress(url: string): string {
+  try {
+    const base = typeof document === 'undefined' ? undefined : document.baseURI;
+    const parsed = new URL(url, base);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return parsed.href;
+  } catch {
+    // not an address at all
+  }
+  print(`web view: not a web page address, nothing shown: ${url}`);
+  return blank;
+}
+
+// No allow-scripts, allow-popups, allow-top-navigation or allow-same-origin: the page's scripts do
+// not run, it opens no window, cannot move the app, and gets an origin of its own with no cookies.
+const sandbox = '';
+// Media waits for the user; the page gets none of the browser's permissions.
+const permissions = "autoplay 'none'; camera 'none'; microphone 'none'; geolocation 'none'; fullscreen 'none'";
+
+export class WebViewState extends State<WebView> {
+  private address = blank;
+  private frame: HTMLIFrameElement | null = null;
+  private reported = false;
+  readonly holderRef = (node: HTMLDivElement | null): void => {
+    if (!node || this.frame) return;
+    const frame = node.ownerDocument.createElement('iframe');
+    // The sandbox is in place before the address, so the first load is already sandboxed.
+    frame.setAttribute('sandbox', sandbox);
+    frame.setAttribute('allow', permissions);
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('title', 'Web page');
+    frame.className = 'k-webview-frame';
+    Object.assign(frame.style, { display: 'block', width: '100%', height: '100%', border: '0' });
+    frame.src = this.address;
+    node.appendChild(frame);
+    this.frame = frame;
+  };
+
+  override initState(): void {
+    this.address = checkedAddress(this.widget.initialUrl);
+    // Told once the frame is in the page, after the frame that first builds it.
+    addPostFrameCallback(() => this.reportCreated());
+  }
+
+  override dispose(): void {
+    this.frame?.remove();
+    this.frame = null;
+  }
+
+  private reportCreated(): void {
+    const frame = this.frame;
+    if (this.reported || !this.mounted || !frame) return;
+    this.reported = true;
+    this.widget.onWebViewCreated?.(new WebViewController(frame, this.address));
+  }
+
+  build(_context: BuildContext): WidgetChild {
+    return new WebViewBox(this);
+  }
+}
+
+class WebViewBox extends DomWidget {
+  constructor(readonly owner: WebViewState) {
+    super();
+  }
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
+    const style = { ...axisCss(room.width, 'fill', 'width'), ...axisCss(room.height, 'fill', 'height') };
+    return h('div', { class: 'k k-webview', style, ref: this.owner.holderRef });
+  }
+}
