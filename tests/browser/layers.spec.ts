@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test';
+import { HARNESS_URL } from '../../playwright.config';
+
+interface Harness {
+  play: () => void;
+  state: () => string;
+  toast: (text: string) => Promise<boolean>;
+}
+declare const harness: Harness;
+
+test.use({ viewport: { width: 400, height: 800 } });
+
+test('confetti bursts from its own place over the whole screen, then goes idle', async ({ page }) => {
+  await page.goto(`${HARNESS_URL}layers.html`);
+  const box = page.locator('.k-confetti');
+  const anchor = await box.boundingBox();
+  expect(anchor).not.toBeNull();
+  // It takes no room: the banner slot follows the progress box directly.
+  expect(anchor!.width).toBe(0);
+  expect(anchor!.height).toBe(0);
+  await expect(page.locator('canvas')).toBeHidden();
+
+  await page.evaluate(() => harness.play());
+  await page.waitForTimeout(250);
+  const painted = await page.evaluate(() => {
+    const canvas = document.querySelector('canvas')!;
+    const ctx = canvas.getContext('2d')!;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let count = 0;
+    let sumX = 0;
+    let sumY = 0;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i]! > 0) {
+        const p = (i - 3) / 4;
+        count++;
+        sumX += p % canvas.width;
+        sumY += Math.floor(p / canvas.width);
+      }
+    }
+    const rect = canvas.getBoundingClientRect();
+    return { count, x: sumX / count / devicePixelRatio, y: sumY / count / devicePixelRatio, width: rect.width, height: rect.height };
+  });
+  expect(painted.count).toBeGreaterThan(1000);
+  expect([painted.width, painted.height]).toEqual([400, 800]);
+  // The pieces are spread around the element's place (the middle of the column, under the progress box).
+  expect(Math.abs(painted.x - anchor!.x)).toBeLessThan(120);
+  expect(Math.abs(painted.y - anchor!.y)).toBeLessThan(200);
+
+  await expect.poll(() => page.evaluate(() => harness.state()), { timeout: 10_000 }).toBe('stopped');
+  await expect(page.locator('canvas')).toBeHidden();
+});
+
+test('the toast shows one message at a time at the top, in order', async ({ page }) => {
+  await page.goto(`${HARNESS_URL}layers.html`);
+  await page.evaluate(() => {
+    void harness.toast('SPANGRAM FOUND!');
+    void harness.toast('All theme words found. Good job!');
+  });
+  const toast = page.locator('.k-toast');
+  await expect(toast).toHaveText('SPANGRAM FOUND!');
+  await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(toast).toHaveCSS('font-size', '16px');
+  const place = await toast.boundingBox();
+  expect(place!.y).toBeLessThan(120);
+  await expect(toast).toHaveText('All theme words found. Good job!', { timeout: 4000 });
+  await expect(toast).toHaveCount(0, { timeout: 4000 });
+});
