@@ -20,9 +20,10 @@ function countRequests(page: Page, pattern: RegExp): { readonly count: number } 
 }
 
 test.describe('web view', () => {
-  test('the control: the target page runs its script when opened on its own', async ({ page }) => {
+  test('the control: the target page runs its script and starts its media when opened on its own', async ({ page }) => {
     await page.goto(target);
     await expect(page.locator('#text')).toHaveText('SCRIPT RAN');
+    await expect.poll(() => page.locator('#media').evaluate((m: HTMLMediaElement) => m.paused)).toBe(false);
   });
 
   test('the page inside the web view shows, but its script does not run', async ({ page }) => {
@@ -35,6 +36,14 @@ test.describe('web view', () => {
     expect(await page.evaluate(() => harness.messages)).toEqual([]);
     expect(beacons.count).toBe(0);
     expect(await page.evaluate(() => harness.created)).toEqual([target]);
+  });
+
+  test('media on the page does not start by itself', async ({ page }) => {
+    await page.goto(`${HARNESS_URL}webview.html`);
+    const media = page.frameLocator('iframe').locator('#media');
+    await expect(media).toBeAttached();
+    await page.waitForTimeout(800);
+    expect(await media.evaluate((m: HTMLMediaElement) => [m.paused, m.currentTime])).toEqual([true, 0]);
   });
 
   test('rebuilds neither reload the page nor report creation again', async ({ page }) => {
