@@ -144,15 +144,19 @@ export class Flexible extends DomWidget {
     const direction = room.flexParent ?? 'column';
     const tight = this.fit === 'tight';
     const crossAlign = (room as Layout & { crossAlign?: string }).crossAlign ?? 'center';
+    // The wrapper stacks its child vertically, so a loose child wraps to the share it is given.
     const style: Css = {
       display: 'flex',
-      flexDirection: direction,
-      alignItems: crossAlign,
+      flexDirection: 'column',
       alignSelf: 'stretch',
       flex: tight ? `${this.flex} 1 0px` : '0 1 auto',
       minWidth: '0',
       minHeight: '0',
     };
+    // A child taller than the row keeps its top in view (a wrapped title in a title bar).
+    const vertical = crossAlign === 'stretch' ? 'flex-start' : crossAlign === 'center' ? 'safe center' : crossAlign;
+    if (direction === 'row') Object.assign(style, { justifyContent: vertical, alignItems: tight ? 'stretch' : 'flex-start' });
+    else style.alignItems = crossAlign;
     const mainRoom: AxisRoom = tight ? 'tight' : 'loose';
     const childRoom =
       direction === 'row' ? layout(mainRoom, loosen(room.height)) : layout(loosen(room.width), mainRoom);

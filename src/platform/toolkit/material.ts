@@ -299,7 +299,7 @@ export class AppBar extends StatelessWidget implements PreferredSizeWidget {
       flex: '1 1 0px',
       minWidth: '0',
       display: 'flex',
-      alignItems: 'center',
+      alignItems: 'safe center',
       alignSelf: 'stretch',
       padding: leading === null ? '0 12px' : '0 12px 0 0',
       ...textStyleCss(theme.textTheme.titleLarge),

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-/* eslint-disable @typescript-eslint/no-this-alias -- the tests reach states through module variables */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AlertDialog,

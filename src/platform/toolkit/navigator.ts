@@ -12,11 +12,12 @@ export type RouteBuilder = (context: BuildContext) => WidgetChild;
 let nextRouteId = 1;
 
 addStyles(`
-.k-route { position: absolute; inset: 0; overflow: hidden; }
-.k-route-page { background: var(--k-surface, #fff); animation: k-page-in 300ms cubic-bezier(0.2, 0, 0, 1) both; }
-.k-route-page.k-closing { animation: k-page-out 200ms cubic-bezier(0.3, 0, 1, 1) both; }
-.k-route-dialog { animation: k-fade-in 150ms linear both; }
-.k-route-dialog.k-closing { animation: k-fade-out 150ms linear both; }
+.k-route { position: absolute; inset: 0; overflow: hidden; z-index: 0; isolation: isolate; }
+.k-route-page { background: var(--k-surface, #fff); animation: k-page-in 300ms cubic-bezier(0.2, 0, 0, 1) backwards; }
+.k-route-page.k-closing { animation: k-page-out 200ms cubic-bezier(0.3, 0, 1, 1) forwards; }
+.k-route-dialog { animation: k-fade-in 150ms linear backwards; }
+.k-route-dialog.k-closing { animation: k-fade-out 150ms linear forwards; }
+.k-route.k-first:not(.k-closing) { animation: none; }
 @keyframes k-page-in { from { opacity: 0; transform: translateY(8%); } to { opacity: 1; transform: none; } }
 @keyframes k-page-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(8%); } }
 @keyframes k-fade-in { from { opacity: 0; } to { opacity: 1; } }
@@ -297,7 +298,7 @@ export class NavigatorState extends State<Navigator> {
         'div',
         {
           key: route.id,
-          class: `k-route ${route.layerClass}${route.isClosing ? ' k-closing' : ''}`,
+          class: `k-route ${route.layerClass}${route === this.routes[0] ? ' k-first' : ''}${route.isClosing ? ' k-closing' : ''}`,
           'data-k-no-input': route.isClosing ? '' : undefined,
           ref: (element: HTMLElement | null) => {
             route.layerElement = element;

@@ -1,0 +1,142 @@
+import { expect, test, type Page } from '@playwright/test';
+import { HARNESS_URL } from '../../playwright.config';
+
+test.use({ viewport: { width: 390, height: 700 } });
+
+async function open(page: Page): Promise<void> {
+  await page.goto(HARNESS_URL + 'toolkit.html');
+  await expect(page.getByText('Korvane Archive')).toBeVisible();
+}
+
+async function counts(page: Page): Promise<{ tap: number; long: number }> {
+  return page.evaluate(() => (window as unknown as { pressCounts: { tap: number; long: number } }).pressCounts);
+}
+
+async function openSecondPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'privacy tip' }).click();
+  await expect(page.getByText(/^Clue: /)).toBeVisible();
+}
+
+test.describe('presses', () => {
+  test('a long press fires once, gives no tap, selects no text and opens no context menu', async ({ page }) => {
+    await open(page);
+    let menus = 0;
+    await page.exposeFunction('menuSeen', (prevented: boolean) => {
+      if (!prevented) menus++;
+    });
+    await page.evaluate(() =>
+      window.addEventListener('contextmenu', (e) => setTimeout(() => (window as unknown as { menuSeen(p: boolean): void }).menuSeen(e.defaultPrevented))),
+    );
+    const cell = page.getByText('P0');
+    const box = await cell.boundingBox();
+    if (!box) throw new Error('no cell');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1200);
+    await page.mouse.up();
+    expect(await counts(page)).toEqual({ tap: 0, long: 1 });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right', delay: 900 });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await counts(page)).toEqual({ tap: 1, long: 1 });
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    expect(menus).toBe(0);
+  });
+
+  test('a touch held past the long-press time fires the long press once', async ({ browser }) => {
+    const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 700 } });
+    const page = await context.newPage();
+    await open(page);
+    const box = await page.getByText('P0').boundingBox();
+    if (!box) throw new Error('no cell');
+    const cdp = await context.newCDPSession(page);
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await page.waitForTimeout(1200);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(100);
+    expect(await counts(page)).toEqual({ tap: 0, long: 1 });
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    await context.close();
+  });
+});
+
+test.describe('navigation and dialogs', () => {
+  test('the back action pops a dialog first, then the page beneath', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    await page.getByRole('button', { name: 'help' }).last().click();
+    await expect(page.getByText('How to play')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('How to play')).toHaveCount(0);
+    await expect(page.getByText(/^Clue: /)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText(/^Clue: /)).toHaveCount(0);
+    await expect(page.getByText('P0')).toBeVisible();
+  });
+
+  test('a second press on a closing dialog does not pop the page beneath', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    await page.getByRole('button', { name: 'help' }).last().click();
+    await page.getByRole('button', { name: 'Got it' }).dblclick();
+    await expect(page.getByText('How to play')).toHaveCount(0);
+    await expect(page.getByText(/^Clue: /)).toBeVisible();
+    // The dialog's pop took its history entry, and only that one.
+    await page.goBack();
+    await expect(page.getByText('P0')).toBeVisible();
+  });
+
+  test('a tap on the barrier over the title bar closes the dialog and reaches nothing beneath', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'help' }).click();
+    await expect(page.getByText('How to play')).toBeVisible();
+    // The help button lies outside the dialog, under the barrier: a tap there must not open another.
+    const help = await page.getByRole('button', { name: 'help' }).boundingBox();
+    if (!help) throw new Error('no button');
+    await page.mouse.click(help.x + help.width / 2, help.y + help.height / 2);
+    await expect(page.getByText('How to play')).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await expect(page.getByText('How to play')).toHaveCount(0);
+    await expect(page.getByText(/^Clue: /)).toHaveCount(0);
+  });
+
+  test('tall dialog content scrolls between a title and actions that stay in view', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'help' }).click();
+    const content = page.locator('.k-alert .k-scroll');
+    const sizes = await content.evaluate((e) => ({ scroll: e.scrollHeight, client: e.clientHeight }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client);
+    for (const text of ['How to play', 'Got it']) {
+      const box = await page.getByText(text, { exact: true }).boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= 700).toBe(true);
+    }
+    await content.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect(page.getByText('Rule line 40.')).toBeInViewport();
+  });
+});
+
+test.describe('layout', () => {
+  test('the page frame gives its body the room under the title bar', async ({ page }) => {
+    await open(page);
+    const homeBar = await page.locator('.k-app-bar').boundingBox();
+    expect(homeBar?.height).toBe(56);
+    await openSecondPage(page);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const bar = await page.locator('.k-app-bar').last().boundingBox();
+    expect(bar?.height).toBe(55);
+    // A box asking for the whole screen is held to the body below the bar.
+    const frame = await page.locator('.k-scaffold-body').last().locator('.k-sized').first().boundingBox();
+    expect(frame).toEqual({ x: 0, y: 55, width: 390, height: 700 - 55 });
+    const reveal = await page.getByRole('button', { name: 'Reveal' }).boundingBox();
+    expect(reveal).toMatchObject({ width: 200, height: 50 });
+  });
+
+  test('the scroll offset survives a rebuild', async ({ page }) => {
+    await open(page);
+    const list = page.locator('.k-scroll').first();
+    await list.evaluate((e) => (e.scrollTop = 500));
+    await page.getByText('P0').click();
+    await expect(page.getByText('P1')).toBeVisible();
+    expect(await list.evaluate((e) => e.scrollTop)).toBe(500);
+  });
+});

@@ -1,0 +1,175 @@
+// A small app on our toolkit for the browser tests: a home page with a title bar, a pressable
+// cell and buttons that push a page and open a dialog.
+import {
+  AlertDialog,
+  Alignment,
+  Align,
+  App,
+  AppBar,
+  Border,
+  BoxDecoration,
+  Center,
+  Column,
+  ColorScheme,
+  Container,
+  ElevatedButton,
+  Expanded,
+  Flexible,
+  GestureDetector,
+  Icon,
+  IconButton,
+  Icons,
+  MediaQuery,
+  Navigator,
+  PageRoute,
+  PreferredSize,
+  Row,
+  Scaffold,
+  ScrollView,
+  Size,
+  SizedBox,
+  State,
+  StatefulWidget,
+  Text,
+  TextButton,
+  Theme,
+  ThemeData,
+  runApp,
+  showDialog,
+  type BuildContext,
+  type WidgetChild,
+} from '../../src/platform/toolkit';
+
+const counts = { tap: 0, long: 0 };
+(window as unknown as { pressCounts: typeof counts }).pressCounts = counts;
+
+const rules = Array.from({ length: 40 }, (_, i) => `Rule line ${i + 1}.`).join('\n\n') + '\n';
+
+function openHelp(context: BuildContext): Promise<void | undefined> {
+  return showDialog<void>({
+    context,
+    builder: (dialogContext) =>
+      new AlertDialog({
+        title: new Text('How to play'),
+        content: new ScrollView({ child: new Text(rules) }),
+        actions: [
+          new TextButton({
+            style: TextButton.styleFrom({ textStyle: Theme.of(dialogContext).textTheme.labelLarge }),
+            onPressed: () => Navigator.of(dialogContext).pop(),
+            child: new Text('Got it'),
+          }),
+        ],
+      }),
+  });
+}
+
+class PressCell extends StatefulWidget {
+  createState(): State<PressCell> {
+    return new PressCellState();
+  }
+}
+
+class PressCellState extends State<PressCell> {
+  private presses = 0;
+  private press(kind: 'tap' | 'long'): void {
+    counts[kind]++;
+    this.setState(() => this.presses++);
+  }
+  build(): WidgetChild {
+    return new GestureDetector({
+      onTap: () => this.press('tap'),
+      onLongPress: () => this.press('long'),
+      child: new Container({
+        width: 80,
+        height: 60,
+        decoration: new BoxDecoration({ shape: 'circle', color: this.presses % 2 ? 0xffffeb3b : 0xffffffff, border: Border.all({ color: 0xff000000, width: 1 }) }),
+        child: new Center({ child: new SizedBox({ width: 25, height: 25, child: new Center({ child: new Text(`P${this.presses}`) }) }) }),
+      }),
+    });
+  }
+}
+
+class SecondPage extends StatefulWidget {
+  createState(): State<SecondPage> {
+    return new SecondPageState();
+  }
+}
+
+class SecondPageState extends State<SecondPage> {
+  build(context: BuildContext): WidgetChild {
+    const size = MediaQuery.of(context).size;
+    return new Scaffold({
+      appBar: new PreferredSize({
+        preferredSize: new Size(Infinity, 55),
+        child: new AppBar({
+          title: new Row({ children: [new Flexible({ child: new Text('Clue: a clue long enough to need a second line in the title bar') })] }),
+          backgroundColor: 0xffff7f50,
+          actions: [new IconButton({ icon: new Icon(Icons.help), onPressed: () => void openHelp(context) })],
+        }),
+      }),
+      body: new Center({
+        child: new SizedBox({
+          width: size.width,
+          height: size.height,
+          child: new Align({
+            alignment: Alignment.topCenter,
+            child: new Column({
+              children: [
+                new Column({
+                  children: [
+                    new Row({ children: [0, 1, 2].map(() => new Container({ width: size.width / 3, height: 40, color: 0xff03a9f4 })) }),
+                    new Row({
+                      children: [
+                        new SizedBox({
+                          width: 200,
+                          height: 50,
+                          child: new Container({
+                            width: Infinity,
+                            height: Infinity,
+                            child: new ElevatedButton({
+                              style: undefined,
+                              child: new Text('Reveal'),
+                            }),
+                          }),
+                        }),
+                      ],
+                    }),
+                  ],
+                }),
+              ],
+            }),
+          }),
+        }),
+      }),
+    });
+  }
+}
+
+class Home extends StatefulWidget {
+  createState(): State<Home> {
+    return new HomeState();
+  }
+}
+
+class HomeState extends State<Home> {
+  build(context: BuildContext): WidgetChild {
+    return new Scaffold({
+      appBar: new AppBar({
+        title: new Text('Korvane Archive'),
+        backgroundColor: 0xffff7f50,
+        actions: [
+          new IconButton({ icon: new Icon(Icons.privacyTip), onPressed: () => void Navigator.of(context).push(new PageRoute({ builder: () => new SecondPage() })) }),
+          new IconButton({ icon: new Icon(Icons.help), onPressed: () => void openHelp(context) }),
+        ],
+      }),
+      body: new Column({
+        children: [
+          new PressCell(),
+          new Expanded({ child: new ScrollView({ child: new Column({ children: Array.from({ length: 60 }, (_, i) => new SizedBox({ height: 40, child: new Text(`Row ${i}`) })) }) }) }),
+        ],
+      }),
+    });
+  }
+}
+
+runApp(new App({ title: 'Toolkit harness', home: new Home(), theme: new ThemeData({ colorScheme: ColorScheme.fromSeed({ seedColor: 0xff673ab7 }) }) }));
