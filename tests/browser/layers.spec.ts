@@ -46,6 +46,20 @@ test('confetti bursts from its own place over the whole screen, then goes idle',
   expect(Math.abs(painted.x - anchor!.x)).toBeLessThan(120);
   expect(Math.abs(painted.y - anchor!.y)).toBeLessThan(200);
 
+  // Drawn over what comes before it in the column, under the banner slot that follows it.
+  const topmost = await page.evaluate((y) => {
+    const canvas = document.querySelector('canvas')!;
+    canvas.style.pointerEvents = 'auto';
+    const over = (px: number, py: number): string => {
+      const hit = document.elementFromPoint(px, py);
+      return hit === canvas ? 'canvas' : (hit?.textContent ?? '');
+    };
+    const result = { grid: over(200, 150), slot: over(200, y + 25) };
+    canvas.style.pointerEvents = '';
+    return result;
+  }, anchor!.y);
+  expect(topmost).toEqual({ grid: 'canvas', slot: 'banner slot' });
+
   await expect.poll(() => page.evaluate(() => harness.state()), { timeout: 10_000 }).toBe('stopped');
   await expect(page.locator('canvas')).toBeHidden();
 });

@@ -29,7 +29,7 @@ class Board extends StatelessWidget {
           maxPieceSize: { width: 30, height: 15 },
           drag: 0.05,
         }),
-        new SizedBox({ height: 50, child: new Text('banner slot') }),
+        new Container({ color: 0xfff5f5f5, child: new SizedBox({ width: 400, height: 50, child: new Text('banner slot') }) }),
       ],
     });
   }
