@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ROWS } from '../../tools/catalogue/rows';
 import { gameDataFromEntry } from '../app/game_data_from_entry';
@@ -220,6 +221,7 @@ describe('the built-in catalogue', () => {
   });
 
   it('accepts only words that can be traced, in one of the two orders', () => {
+    const offensive = new Set((createRequire(import.meta.url)('naughty-words/en.json') as string[]).map((w) => w.toUpperCase()));
     catalogue.forEach((e, p) => {
       const solutions = [...(e.get('solutions') as TextList)];
       const board = e.get('startingBoard') as TextList;
@@ -228,6 +230,7 @@ describe('the built-in catalogue', () => {
       expect(new Set(solutions).size, `position ${p}`).toBe(solutions.length);
       const untraceable = solutions.filter((w) => !/^[A-Z]{4,17}$/.test(w) || allPaths(board, w).length === 0);
       expect(untraceable, `position ${p}`).toEqual([]);
+      expect(solutions.filter((w) => offensive.has(w)), `position ${p}`).toEqual([]);
       const rest = solutions.filter((w) => w !== spangram && !themeWords.includes(w));
       const head = solutions.slice(0, solutions.length - rest.length);
       if (alphabetical(solutions) && expectedOrder(p) === 'D') return;
