@@ -85,12 +85,16 @@ function boardProblems(e: PuzzleEntry): string[] {
     problems.push('the free cells do not spell the spangram');
     return problems;
   }
-  // Rule 6: one set of cells for each word.
+  // Rule 6: one set of cells for each word. Beyond it, one order too: a
+  // player who traces a word over its own cells the other way round would
+  // otherwise be refused.
   if (new Set(spangramPaths.map(cellSet)).size !== 1) problems.push(`${spangram} spells over other cells too`);
+  if (spangramPaths.length !== 1) problems.push(`${spangram} spells in ${spangramPaths.length} orders`);
   for (const [word, cells] of themes) {
     const paths = allPaths(board, word);
     if (new Set(paths.map(cellSet)).size !== 1) problems.push(`${word} spells over other cells too`);
     if (!paths.some((p) => p.every((c, i) => key(c) === key(cells[i]!)))) problems.push(`${word}: listed path not found`);
+    if (paths.length !== 1) problems.push(`${word} spells in ${paths.length} orders`);
   }
   // Rule 7: no two different words cross on the diagonals of a square.
   const diagonals = new Map<string, string>();

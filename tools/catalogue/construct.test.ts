@@ -98,9 +98,17 @@ describe('clueProblems', () => {
 });
 
 describe('buildCatalogue', () => {
+  const root = join(import.meta.dirname, '../..');
+
+  it('regenerates the committed catalogue byte for byte', async () => {
+    const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'game_data.ts');
+    await buildCatalogue({ themesFolder: join(root, 'content/themes'), outFile });
+    expect(readFileSync(outFile, 'utf8') === readFileSync(join(root, 'src/catalogue/game_data.ts'), 'utf8')).toBe(true);
+  }, 120_000);
+
   it('names the position of a theme that cannot be built and writes nothing', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'themes-'));
-    const source = join(import.meta.dirname, '../../content/themes');
+    const source = join(root, 'content/themes');
     for (const name of readdirSync(source).filter((n) => n.endsWith('.json'))) {
       const themes = JSON.parse(readFileSync(join(source, name), 'utf8')) as { position: number; themeWords: string[] }[];
       for (const t of themes) if (t.position === 100) t.themeWords = [...t.themeWords, 'EXTRA'];
