@@ -1,0 +1,68 @@
+// Prints the catalogue's figures: the median time of one getGameData() call,
+// the tool's time to build all 289 boards, and the bytes the catalogue adds to
+// the app bundle.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { getGameData } from '../src/catalogue/game_data';
+import { buildCatalogue } from '../tools/catalogue/build';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+function medianCallMs(runs: number): number {
+  for (let i = 0; i < 20; i++) getGameData();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    getGameData();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)]!;
+}
+
+async function bundleBytes(scratch: string, body: string): Promise<{ raw: number; gzip: number }> {
+  const entry = join(scratch, `entry-${body.length}.ts`);
+  writeFileSync(entry, body);
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: entry, preserveEntrySignatures: 'exports-only' } },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
+  const code = chunks.map((c) => ('code' in c ? c.code : '')).join('');
+  return { raw: Buffer.byteLength(code), gzip: gzipSync(code).length };
+}
+
+const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  console.log(`getGameData(): median ${medianCallMs(200).toFixed(2)} ms per call (200 calls)`);
+
+  const scratch = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
+  try {
+    const outFile = join(scratch, 'game_data.ts');
+    const start = performance.now();
+    await buildCatalogue({ themesFolder: join(ROOT, 'content/themes'), outFile });
+    const parallel = (performance.now() - start) / 1000;
+    const same = readFileSync(outFile, 'utf8') === readFileSync(join(ROOT, 'src/catalogue/game_data.ts'), 'utf8');
+    console.log(`constructor: 289 boards in ${parallel.toFixed(1)} s (worker threads); output ${same ? 'identical to' : 'DIFFERS from'} the committed file`);
+    const serialStart = performance.now();
+    await buildCatalogue({ themesFolder: join(ROOT, 'content/themes'), outFile, workers: 1 });
+    console.log(`constructor: 289 boards in ${((performance.now() - serialStart) / 1000).toFixed(1)} s on one thread`);
+
+    const catalogue = join(ROOT, 'src/catalogue');
+    const bare = await bundleBytes(scratch, `export * from ${JSON.stringify(join(catalogue, 'entry.ts'))};\n`);
+    const full = await bundleBytes(
+      scratch,
+      `export * from ${JSON.stringify(join(catalogue, 'entry.ts'))};\nexport { getGameData } from ${JSON.stringify(join(catalogue, 'game_data.ts'))};\n`,
+    );
+    console.log(`bundle: the catalogue adds ${kib(full.raw - bare.raw)} raw, ${kib(full.gzip - bare.gzip)} gzip (minified)`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,97 @@
+// Builds the catalogue: reads content/themes/, lays every board (in worker
+// threads), finds the accepted words and writes src/catalogue/game_data.ts.
+// A theme that cannot be built is reported with its position and nothing is written.
+import { availableParallelism } from 'node:os';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Theme } from './construct.ts';
+import { layPuzzle, type LaidPuzzle, type LayResult } from './lay.ts';
+import { catalogueRecord, catalogueSource } from './source.ts';
+import { readThemes, themeSetProblems, type ThemeProblem } from './themes.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export class CatalogueError extends Error {
+  constructor(readonly problems: readonly ThemeProblem[]) {
+    super(problems.map((p) => (p.position < 0 ? p.reason : `position ${p.position}: ${p.reason}`)).join('\n'));
+    this.name = 'CatalogueError';
+  }
+}
+
+async function layAll(themes: readonly Theme[], workers: number): Promise<LayResult[]> {
+  if (workers <= 1) return themes.map(layPuzzle);
+  const results = new Array<LayResult>(themes.length);
+  let next = 0;
+  const runOne = (): Promise<void> =>
+    new Promise((done, fail) => {
+      const worker = new Worker(new URL('./worker_start.mjs', import.meta.url));
+      const give = (): void => {
+        if (next >= themes.length) {
+          void worker.terminate().then(() => done());
+          return;
+        }
+        worker.postMessage(themes[next++]);
+      };
+      worker.on('message', (result: LayResult) => {
+        results[result.ok ? result.puzzle.position : result.position] = result;
+        give();
+      });
+      worker.on('error', fail);
+      give();
+    });
+  await Promise.all(Array.from({ length: Math.min(workers, themes.length) }, runOne));
+  return results;
+}
+
+export interface BuildOptions {
+  readonly themesFolder: string;
+  readonly outFile: string;
+  readonly workers?: number;
+}
+
+/** Builds the catalogue source; throws a CatalogueError, writing nothing, when a theme fails. */
+export async function buildCatalogue(options: BuildOptions): Promise<string> {
+  const themes = readThemes(options.themesFolder);
+  const problems = themeSetProblems(themes);
+  if (problems.length > 0) throw new CatalogueError(problems);
+  const workers = options.workers ?? Math.max(1, availableParallelism() - 1);
+  const results = await layAll(themes, workers);
+  const failed: ThemeProblem[] = [];
+  const laid: LaidPuzzle[] = [];
+  for (const r of results) {
+    if (r.ok) laid.push(r.puzzle);
+    else failed.push({ position: r.position, reason: r.reason });
+  }
+  if (failed.length > 0) throw new CatalogueError(failed);
+  const source = catalogueSource(themes.map((theme, i) => catalogueRecord(theme, laid[i]!)));
+  // Written beside the target and renamed, so a failed write leaves the old file whole.
+  const scratch = mkdtempSync(join(dirname(options.outFile), '.catalogue-'));
+  try {
+    const file = join(scratch, 'game_data.ts');
+    writeFileSync(file, source);
+    renameSync(file, options.outFile);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  return source;
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  try {
+    await buildCatalogue({
+      themesFolder: join(ROOT, 'content/themes'),
+      outFile: join(ROOT, 'src/catalogue/game_data.ts'),
+    });
+  } catch (e) {
+    if (!(e instanceof CatalogueError)) throw e;
+    console.error(`The catalogue was not written:\n${e.message}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`Wrote src/catalogue/game_data.ts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();

@@ -1,0 +1,123 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildCatalogue, CatalogueError } from './build';
+import { CELL_COUNT, constructBoard, ConstructionError, type Theme } from './construct';
+import { clueProblems } from './themes';
+import { acceptedWords, isOffensive, Trie } from './words';
+
+const THEMES: Theme[] = [
+  { position: 3, clue: 'Sweet things', spangram: 'PUDDINGBOWL', themeWords: ['TRIFLE', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'JELLY'] },
+  { position: 150, clue: 'Up on deck', spangram: 'SHIPSHAPE', themeWords: ['ANCHOR', 'RUDDER', 'CABIN', 'KEEL', 'HULL', 'GALLEY', 'BOWSPRIT'] },
+  { position: 260, clue: 'Strike a chord', spangram: 'ORCHESTRA', themeWords: ['VIOLIN', 'CELLO', 'OBOE', 'FLUTE', 'TIMPANI', 'VIOLA', 'BASSOON'] },
+];
+
+function spelled(rows: readonly string[], path: readonly number[]): string {
+  return path.map((cell) => rows[Math.floor(cell / 6)]![cell % 6]).join('');
+}
+
+describe('constructBoard', () => {
+  it('lays the same board for the same theme every time, every word on its path', () => {
+    for (const theme of THEMES) {
+      const board = constructBoard(theme);
+      expect(constructBoard(theme)).toEqual(board);
+      expect(board.themePaths.map((p) => spelled(board.rows, p))).toEqual(theme.themeWords);
+      expect(spelled(board.rows, board.spangramPath)).toBe(theme.spangram);
+      expect(new Set([...board.themePaths.flat(), ...board.spangramPath]).size).toBe(CELL_COUNT);
+    }
+    // Another position is seeded differently.
+    expect(constructBoard({ ...THEMES[0]!, position: 4 }).rows).not.toEqual(constructBoard(THEMES[0]!).rows);
+  });
+
+  const base = THEMES[0]!;
+  it.each<[string, Partial<Theme>, RegExp]>([
+    ['letters not 48', { spangram: 'PUDDINGBOWLS' }, /49 letters in all \(needs 48\)/],
+    ['a word too long', { themeWords: ['TRIFLECUSTARDS', 'ORBET', 'MOUSSE', 'PAVLOVA', 'JELLY'] }, /TRIFLECUSTARDS has 14 letters/],
+    ['a palindrome', { spangram: 'PUDDINGBO', themeWords: ['TRIFLE', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'JELLY', 'SOLOS'] }, /SOLOS reads the same both ways/],
+    ['a word inside another', { themeWords: ['TRIFLE', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'BOWL'] }, /BOWL can be spelled inside PUDDINGBOWL/],
+    ['a word inside another, backwards', { themeWords: ['TRIFLE', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'DRAT'] }, /DRAT can be spelled inside CUSTARD/],
+    ['lower-case letters', { themeWords: ['trifle', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'JELLY'] }, /"trifle" is not capital letters/],
+  ])('refuses a theme with %s, naming its position', (_, change, reason) => {
+    const theme = { ...base, ...change };
+    expect(() => constructBoard(theme)).toThrow(ConstructionError);
+    expect(() => constructBoard(theme)).toThrow(/^puzzle at position 3: /);
+    expect(() => constructBoard(theme)).toThrow(reason);
+  });
+
+  it('gives up on a theme with no placement within the search budget', () => {
+    // Two letters only: every word spells in many places.
+    const theme: Theme = { position: 7, clue: 'Hopeless', spangram: 'ABABBBABBA', themeWords: ['AABBBABA', 'BBBBAAAB', 'AAABBABB', 'ABBAAAAB', 'BAABAB'] };
+    const limits = { stepsPerAttempt: 500, attempts: 3 };
+    expect(() => constructBoard(theme, limits)).toThrow(/position 7: no placement found within the search budget/);
+  });
+});
+
+describe('accepted words', () => {
+  const rows = ['CATSXX', 'XXXOXX', 'XXXXGX', 'XXXXXX', 'XXXXXX', 'XXXXXX', 'XXXXXX', 'XXXXXX'];
+
+  it('finds every trie word that a path of neighbours spells, and no other', () => {
+    const trie = new Trie(['CATS', 'STOG', 'TOGS', 'CAST', 'TACT']);
+    // STOG runs backwards and diagonally; TOGS and CAST would jump, TACT would take a cell twice.
+    expect([...trie.wordsOn(rows)].sort()).toEqual(['CATS', 'STOG']);
+  });
+
+  it('lists theme words and spangram first, or everything sorted, each word once', () => {
+    const found = new Set(['ZEST', 'ABLE', 'MINT', 'OPAL']);
+    expect(acceptedWords(found, ['MINT', 'BASIL'], 'HERBS', true)).toEqual(['MINT', 'BASIL', 'HERBS', 'ABLE', 'OPAL', 'ZEST']);
+    expect(acceptedWords(found, ['MINT', 'BASIL'], 'HERBS', false)).toEqual(['ABLE', 'BASIL', 'HERBS', 'MINT', 'OPAL', 'ZEST']);
+  });
+
+  it('drops an offensive word and its plain inflections only', () => {
+    const offensive = new Set(['CRUD']);
+    expect(['CRUD', 'CRUDS', 'CRUDDY', 'CRUDE'].map((w) => isOffensive(w, offensive))).toEqual([true, true, false, false]);
+  });
+});
+
+describe('clueProblems', () => {
+  it.each([
+    ['Don’t look down'],
+    ['"Quoted, as said"'],
+    ['Fill the ____'],
+    ['Wait for it...'],
+    ['🐝🌻🍯☀️'],
+    ['Well-to-do (rich)!'],
+  ])('accepts %s', (clue) => expect(clueProblems(clue)).toEqual([]));
+
+  it.each([
+    ['Tiny', /4 characters/],
+    ['One two three four five six seven eight', /36|8 words/],
+    ['Two  spaces', /double space/],
+    [' Leading space', /leading/],
+    ['Number 9 dream', /"9"/],
+    ['Café society', /"é"/],
+    ['End. Stop', /full stop/],
+    ['Dash - here', /hyphen/],
+    ['Don’t say it\'s', /both|mixes/],
+  ])('refuses %s', (clue, reason) => expect(clueProblems(clue).join('; ')).toMatch(reason));
+});
+
+describe('buildCatalogue', () => {
+  const root = join(import.meta.dirname, '../..');
+
+  it('regenerates the committed catalogue byte for byte', async () => {
+    const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'game_data.ts');
+    await buildCatalogue({ themesFolder: join(root, 'content/themes'), outFile });
+    expect(readFileSync(outFile, 'utf8') === readFileSync(join(root, 'src/catalogue/game_data.ts'), 'utf8')).toBe(true);
+  }, 120_000);
+
+  it('names the position of a theme that cannot be built and writes nothing', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'themes-'));
+    const source = join(root, 'content/themes');
+    for (const name of readdirSync(source).filter((n) => n.endsWith('.json'))) {
+      const themes = JSON.parse(readFileSync(join(source, name), 'utf8')) as { position: number; themeWords: string[] }[];
+      for (const t of themes) if (t.position === 100) t.themeWords = [...t.themeWords, 'EXTRA'];
+      writeFileSync(join(folder, name), JSON.stringify(themes));
+    }
+    const outFile = join(folder, 'game_data.ts');
+    const build = buildCatalogue({ themesFolder: folder, outFile, workers: 1 });
+    await expect(build).rejects.toThrow(CatalogueError);
+    await expect(build).rejects.toThrow(/^position 100: the words have 53 letters in all \(needs 48\)$/m);
+    expect(existsSync(outFile)).toBe(false);
+  });
+});

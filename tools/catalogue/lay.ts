@@ -1,0 +1,28 @@
+// The work for one puzzle, run in a worker thread or in-line: lay the board
+// and find its accepted words.
+import { constructBoard, type LaidBoard, type Theme } from './construct.ts';
+import { commonWords, Trie } from './words.ts';
+
+export interface LaidPuzzle {
+  readonly position: number;
+  readonly board: LaidBoard;
+  /** Dictionary words found on the board, theme words aside (unsorted). */
+  readonly found: readonly string[];
+}
+
+export type LayResult = { ok: true; puzzle: LaidPuzzle } | { ok: false; position: number; reason: string };
+
+let trie: Trie | null = null;
+
+export function layPuzzle(theme: Theme): LayResult {
+  try {
+    trie ??= new Trie(commonWords());
+    const board = constructBoard(theme);
+    const own = new Set([theme.spangram, ...theme.themeWords]);
+    const found = [...trie.wordsOn(board.rows)].filter((w) => !own.has(w));
+    return { ok: true, puzzle: { position: theme.position, board, found } };
+  } catch (e) {
+    const reason = e instanceof Error && 'reason' in e ? String(e.reason) : String(e);
+    return { ok: false, position: theme.position, reason };
+  }
+}

@@ -1,0 +1,84 @@
+// Reading and checking the theme files before anything is laid.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { themeProblems, type Theme } from './construct.ts';
+import { PUZZLE_COUNT } from './rows.ts';
+
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
+
+/** What is wrong with a clue on its own; empty when it is fine. */
+export function clueProblems(clue: string): string[] {
+  const problems: string[] = [];
+  const points = [...clue].length;
+  if (points < 5 || points > 36 || clue.length < 5 || clue.length > 36) {
+    problems.push(`clue is ${points} characters (${clue.length} code units), needs 5 to 36`);
+  }
+  if (clue !== clue.trim() || clue.includes('  ')) problems.push('clue has a leading, trailing or double space');
+  const words = clue.split(' ').filter((w) => w !== '');
+  if (words.length < 1 || words.length > 7) problems.push(`clue has ${words.length} words, needs 1 to 7`);
+  for (const ch of clue) {
+    const ok =
+      /[A-Za-z !?',()"_.-]/.test(ch) || ch === '\u2019' || ch === '\ufe0f' || (ch.codePointAt(0)! > 0x7f && PICTOGRAPH.test(ch));
+    if (!ok) problems.push(`clue holds the character ${JSON.stringify(ch)}`);
+  }
+  if (/(^|[^A-Za-z])-|-($|[^A-Za-z])/.test(clue)) problems.push('clue has a hyphen not between two letters');
+  if (clue.replace(/\.\.\./g, '').includes('.')) problems.push('clue has a full stop outside an ellipsis');
+  if (clue.includes("'") && clue.includes('\u2019')) problems.push('clue mixes the two apostrophes');
+  return problems;
+}
+
+export interface ThemeProblem {
+  readonly position: number;
+  readonly reason: string;
+}
+
+/** Every problem of the whole set of themes, each naming its position. */
+export function themeSetProblems(themes: readonly Theme[]): ThemeProblem[] {
+  const problems: ThemeProblem[] = [];
+  const add = (position: number, reason: string): void => void problems.push({ position, reason });
+  if (themes.length !== PUZZLE_COUNT) add(-1, `${themes.length} themes, needs ${PUZZLE_COUNT}`);
+  const clues = new Map<string, number>();
+  themes.forEach((theme, i) => {
+    if (theme.position !== i) add(i, `theme number ${i} carries position ${theme.position}`);
+    for (const reason of [...clueProblems(theme.clue), ...themeProblems(theme)]) add(theme.position, reason);
+    const key = theme.clue.toLowerCase();
+    const other = clues.get(key);
+    if (other !== undefined) add(theme.position, `clue also stands at position ${other}`);
+    clues.set(key, theme.position);
+    const sorted = [...theme.themeWords].sort();
+    // The early puzzles hand out their theme words in an order of their own.
+    if (theme.position <= 140 && sorted.every((w, j) => w === theme.themeWords[j])) {
+      add(theme.position, 'theme words are in alphabetical order');
+    }
+  });
+  return problems;
+}
+
+const THEME_KEYS = ['position', 'clue', 'spangram', 'themeWords'];
+
+/** All theme files of a folder, in position order; throws on a malformed record. */
+export function readThemes(folder: string): Theme[] {
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith('.json'))
+    .sort();
+  const themes: Theme[] = [];
+  for (const name of files) {
+    const records: unknown = JSON.parse(readFileSync(join(folder, name), 'utf8'));
+    if (!Array.isArray(records)) throw new Error(`${name}: not a list of themes`);
+    for (const record of records as unknown[]) {
+      const r = record as Record<string, unknown>;
+      const ok =
+        typeof r === 'object' &&
+        r !== null &&
+        Object.keys(r).every((k) => THEME_KEYS.includes(k)) &&
+        Number.isInteger(r.position) &&
+        typeof r.clue === 'string' &&
+        typeof r.spangram === 'string' &&
+        Array.isArray(r.themeWords) &&
+        r.themeWords.every((w) => typeof w === 'string');
+      if (!ok) throw new Error(`${name}: malformed theme ${JSON.stringify(record)}`);
+      themes.push(r as unknown as Theme);
+    }
+  }
+  return themes.sort((a, b) => a.position - b.position);
+}
