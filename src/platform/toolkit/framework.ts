@@ -246,21 +246,25 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
   override render(): ComponentChild {
     const next = this.props.widget;
     this.roomGiven = ((this.context as LegacyContext | undefined)?.[LAYOUT_KEY] as Layout | undefined) ?? rootLayout;
-    if (next !== this.current) {
-      const old = this.current;
-      this.current = next;
-      this.widgetChanged(old);
-    }
-    this.needsBuild = false;
-    if (this.childFailed) {
-      this.childFailed = false;
-      return placeholder();
-    }
+    // While this place builds, set-state calls of its own state ask for no further build:
+    // the build under way already sees them (and a build that sets state cannot loop).
+    this.needsBuild = true;
     try {
+      if (next !== this.current) {
+        const old = this.current;
+        this.current = next;
+        this.widgetChanged(old);
+      }
+      if (this.childFailed) {
+        this.childFailed = false;
+        return placeholder();
+      }
       return toVNode(this.performBuild());
     } catch (error) {
       print(describeError(error));
       return placeholder();
+    } finally {
+      this.needsBuild = false;
     }
   }
 

@@ -177,6 +177,33 @@ describe('frames', () => {
     expect(container.textContent).toBe('1/1');
   });
 
+  it('gives no second build for a set-state made while the state builds or takes its new element', () => {
+    class Eager extends StatefulWidget {
+      constructor(readonly g: number) {
+        super();
+      }
+      createState(): EagerState {
+        return new EagerState();
+      }
+    }
+    class EagerState extends State<Eager> {
+      seen = -1;
+      override didUpdateWidget(): void {
+        this.setState(() => (this.seen = this.widget.g));
+      }
+      build(): WidgetChild {
+        log.push(`eager ${this.seen}`);
+        this.setState(() => {});
+        return new Text(String(this.seen));
+      }
+    }
+    root = mountForTest(new Host((g) => new Eager(g)), container);
+    host.bump();
+    root.pump();
+    expect(log).toEqual(['eager -1', 'eager 1']);
+    expect(root.pumpUntilIdle()).toBe(0);
+  });
+
   it('gives after-frame callbacks the committed DOM', () => {
     root = mountForTest(new Host((g) => new Text(`g${g}`)), container);
     host.bump();
