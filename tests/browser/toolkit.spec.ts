@@ -127,8 +127,35 @@ test.describe('layout', () => {
     // A box asking for the whole screen is held to the body below the bar.
     const frame = await page.locator('.k-scaffold-body').last().locator('.k-sized').first().boundingBox();
     expect(frame).toEqual({ x: 0, y: 55, width: 390, height: 700 - 55 });
-    const reveal = await page.getByRole('button', { name: 'Reveal' }).boundingBox();
-    expect(reveal).toMatchObject({ width: 200, height: 50 });
+  });
+
+  test('a raised button stretched over its box holds a fill of a fraction of its content and a border inside its edge', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    const button = page.getByRole('button', { name: 'Reveal' });
+    const outer = await button.boundingBox();
+    expect(outer).toMatchObject({ width: 200, height: 50 });
+    const content = await button.locator('.k-button-content').boundingBox();
+    const fill = await button.locator('.k-fraction-box').boundingBox();
+    if (!content || !fill) throw new Error('no button content');
+    expect(content.height).toBeCloseTo(50, 0);
+    expect(fill.x).toBeCloseTo(content.x, 0);
+    expect(fill.width).toBeCloseTo((content.width * 2) / 3, 0);
+    expect(fill.height).toBeCloseTo(content.height, 0);
+    expect(await button.evaluate((e) => getComputedStyle(e).boxShadow)).toContain('rgb(158, 158, 158) 0px 0px 0px 2px inset');
+  });
+
+  test('an asset image scales down to fit, is never enlarged, and draws nothing when it fails', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    await expect(page.locator('.k-image-missing')).toHaveCount(1);
+    const images = page.locator('img.k-image');
+    await expect(images).toHaveCount(2);
+    const sizes = await images.evaluateAll((all) => all.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]));
+    expect(sizes).toEqual([
+      [10, 10],
+      [15, 15],
+    ]);
   });
 
   test('the scroll offset survives a rebuild', async ({ page }) => {
