@@ -21,8 +21,21 @@ export interface Layout {
 
 export const rootLayout: Layout = { width: 'tight', height: 'tight', flexParent: null };
 
-/** Base of every element: immutable, its fields set by its constructor. */
-export abstract class Widget {}
+/** Base of every element: immutable, its fields set by its constructor. Elements are matched by
+ * class and place, so the identity key every element has is always empty. */
+export abstract class Widget {
+  readonly key: null = null;
+}
+
+/** Runs a handler of a press or a tap; a failure in it is printed and goes no further. */
+export function runHandler(handler: (() => void) | null | undefined): void {
+  if (typeof handler !== 'function') return;
+  try {
+    handler();
+  } catch (error) {
+    print(describeError(error));
+  }
+}
 
 export abstract class StatelessWidget extends Widget {
   abstract build(context: BuildContext): WidgetChild;
