@@ -250,5 +250,7 @@ describe('dialogs', () => {
     expect(container.textContent).toContain('How to play');
     expect(container.textContent).toContain('tap home');
     expect(pages.get('home')).toBe(home);
+    const layers = [...container.querySelectorAll<HTMLElement>('.k-route')];
+    expect(layers.map((layer) => layer.inert)).toEqual([true, false]);
   });
 });

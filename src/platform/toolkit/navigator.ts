@@ -305,13 +305,17 @@ export class NavigatorState extends State<Navigator> {
   }
 
   build(_context: BuildContext): WidgetChild {
-    const layers: ComponentChild[] = this.routes.map((route) =>
+    const top = this.topRoute;
+    const topIndex = top ? this.routes.indexOf(top) : -1;
+    const layers: ComponentChild[] = this.routes.map((route, index) =>
       h(
         'div',
         {
           key: route.id,
           class: `k-route ${route.layerClass}${route === this.routes[0] ? ' k-first' : ''}${route.isClosing ? ' k-closing' : ''}`,
           'data-k-no-input': route.isClosing ? '' : undefined,
+          // Routes under the top one keep their state but take no focus or keys.
+          inert: index < topIndex,
           ref: (element: HTMLElement | null) => {
             route.layerElement = element;
           },
