@@ -15,6 +15,8 @@ async function counts(page: Page): Promise<{ tap: number; long: number }> {
 async function openSecondPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'privacy tip' }).click();
   await expect(page.getByText(/^Clue: /)).toBeVisible();
+  // Measure once the page transition has run.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 test.describe('presses', () => {
@@ -121,7 +123,6 @@ test.describe('layout', () => {
     const homeBar = await page.locator('.k-app-bar').boundingBox();
     expect(homeBar?.height).toBe(56);
     await openSecondPage(page);
-    await page.waitForFunction(() => document.getAnimations().length === 0);
     const bar = await page.locator('.k-app-bar').last().boundingBox();
     expect(bar?.height).toBe(55);
     // A box asking for the whole screen is held to the body below the bar.

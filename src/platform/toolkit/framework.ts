@@ -146,6 +146,11 @@ export function flushDisposals(): void {
 }
 binding.afterRender = flushDisposals;
 
+function layoutFrom(context: LegacyContext | undefined): Layout {
+  const scope = context?.[LAYOUT_KEY] as LayoutScope | undefined;
+  return scope?.props.layout ?? rootLayout;
+}
+
 function placeholder(): AnyVNode {
   return createElement('div', { class: 'k-build-error' });
 }
@@ -165,7 +170,7 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     super(props, context);
     this.current = props.widget;
     this.parentHost = (context?.[HOST_KEY] as WidgetHost | undefined) ?? null;
-    this.roomGiven = (context?.[LAYOUT_KEY] as Layout | undefined) ?? rootLayout;
+    this.roomGiven = layoutFrom(context);
     const widget = props.widget;
     if (widget instanceof StatefulWidget) {
       try {
@@ -258,7 +263,7 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
 
   override render(): ComponentChild {
     const next = this.props.widget;
-    this.roomGiven = ((this.context as LegacyContext | undefined)?.[LAYOUT_KEY] as Layout | undefined) ?? rootLayout;
+    this.roomGiven = layoutFrom(this.context as LegacyContext | undefined);
     // While this place builds, set-state calls of its own state ask for no further build:
     // the build under way already sees them (and a build that sets state cannot loop).
     this.needsBuild = true;
@@ -344,9 +349,11 @@ options.vnode = (vnode) => {
   previousVNodeHook?.(vnode);
 };
 
+// The context holds the scope itself, not its layout: a render asked for by set-state reuses the
+// context of the first render, and the scope's props are always the latest.
 class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild }> {
   override getChildContext(): LegacyContext {
-    return { [LAYOUT_KEY]: this.props.layout };
+    return { [LAYOUT_KEY]: this };
   }
   override render(): ComponentChild {
     return this.props.children ?? null;
