@@ -9,6 +9,7 @@ import {
   MediaQuery,
   mountForTest,
   Row,
+  SizedBox,
   State,
   StatefulWidget,
   StatelessWidget,
@@ -202,6 +203,33 @@ describe('frames', () => {
     root.pump();
     expect(log).toEqual(['eager -1', 'eager 1']);
     expect(root.pumpUntilIdle()).toBe(0);
+  });
+
+  it('builds with the latest room from the parent, also when the build was asked for by set-state', () => {
+    let reader!: RoomState;
+    class Room extends StatefulWidget {
+      createState(): RoomState {
+        return new RoomState();
+      }
+    }
+    class RoomState extends State<Room> {
+      seen: string[] = [];
+      override initState(): void {
+        reader = this;
+      }
+      build(context: BuildContext): WidgetChild {
+        this.seen.push(context.layout.width);
+        return null;
+      }
+    }
+    const room = new Room();
+    root = mountForTest(new Host((g) => new Row({ children: [new SizedBox({ width: g % 2 ? 100 : undefined, child: room })] })), container);
+    host.bump();
+    root.pump();
+    reader.setState(() => {});
+    root.pump();
+    // The identical element is not rebuilt by the parent; its own set-state build sees the new room.
+    expect(reader.seen).toEqual(['unbounded', 'tight']);
   });
 
   it('gives after-frame callbacks the committed DOM', () => {
