@@ -229,6 +229,10 @@ export class SizedBox extends DomWidget {
   static expand({ child }: { child?: WidgetChild } = {}): SizedBox {
     return new SizedBox({ width: Infinity, height: Infinity, child });
   }
+  /** An empty box that takes no room. */
+  static shrink({ child }: { child?: WidgetChild } = {}): SizedBox {
+    return new SizedBox({ width: 0, height: 0, child });
+  }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
     const style: Css = {
