@@ -86,9 +86,10 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
     return widget;
   }
 
+  /** The state's place in the tree; there is none before mounting or once disposed. */
   get context(): BuildContext {
     const host = this._toolkitHost;
-    if (!host || !this._toolkitMounted) throw new Error(`${this.constructor.name} is not mounted`);
+    if (!host) throw new Error(`${this.constructor.name} has no build context: it is not mounted`);
     return host;
   }
 
@@ -141,6 +142,7 @@ export function flushDisposals(): void {
       } catch (error) {
         print(describeError(error));
       }
+      state._toolkitHost = null;
     }
   }
 }
