@@ -44,7 +44,7 @@ test.describe('presses', () => {
     expect(menus).toBe(0);
   });
 
-  test('a touch held past the long-press time fires the long press once', async ({ browser }) => {
+  test('a touch held past the long-press time fires the long press once, and two quick taps are two taps', async ({ browser }) => {
     const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 700 } });
     const page = await context.newPage();
     await open(page);
@@ -58,6 +58,14 @@ test.describe('presses', () => {
     await page.waitForTimeout(100);
     expect(await counts(page)).toEqual({ tap: 0, long: 1 });
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    // Two quick taps on the same place are two taps, not a zoom.
+    for (const _ of [1, 2]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(() => counts(page)).toEqual({ tap: 2, long: 1 });
+    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
     await context.close();
   });
 });
