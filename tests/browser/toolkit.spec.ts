@@ -15,6 +15,8 @@ async function counts(page: Page): Promise<{ tap: number; long: number }> {
 async function openSecondPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'privacy tip' }).click();
   await expect(page.getByText(/^Clue: /)).toBeVisible();
+  // Measure once the page transition has run.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 test.describe('presses', () => {
@@ -42,7 +44,7 @@ test.describe('presses', () => {
     expect(menus).toBe(0);
   });
 
-  test('a touch held past the long-press time fires the long press once', async ({ browser }) => {
+  test('a touch held past the long-press time fires the long press once, and two quick taps are two taps', async ({ browser }) => {
     const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 700 } });
     const page = await context.newPage();
     await open(page);
@@ -56,6 +58,14 @@ test.describe('presses', () => {
     await page.waitForTimeout(100);
     expect(await counts(page)).toEqual({ tap: 0, long: 1 });
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    // Two quick taps on the same place are two taps, not a zoom.
+    for (const _ of [1, 2]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(() => counts(page)).toEqual({ tap: 2, long: 1 });
+    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
     await context.close();
   });
 });
@@ -121,14 +131,40 @@ test.describe('layout', () => {
     const homeBar = await page.locator('.k-app-bar').boundingBox();
     expect(homeBar?.height).toBe(56);
     await openSecondPage(page);
-    await page.waitForFunction(() => document.getAnimations().length === 0);
     const bar = await page.locator('.k-app-bar').last().boundingBox();
     expect(bar?.height).toBe(55);
     // A box asking for the whole screen is held to the body below the bar.
     const frame = await page.locator('.k-scaffold-body').last().locator('.k-sized').first().boundingBox();
     expect(frame).toEqual({ x: 0, y: 55, width: 390, height: 700 - 55 });
-    const reveal = await page.getByRole('button', { name: 'Reveal' }).boundingBox();
-    expect(reveal).toMatchObject({ width: 200, height: 50 });
+  });
+
+  test('a raised button stretched over its box holds a fill of a fraction of its content and a border inside its edge', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    const button = page.getByRole('button', { name: 'Reveal' });
+    const outer = await button.boundingBox();
+    expect(outer).toMatchObject({ width: 200, height: 50 });
+    const content = await button.locator('.k-button-content').boundingBox();
+    const fill = await button.locator('.k-fraction-box').boundingBox();
+    if (!content || !fill) throw new Error('no button content');
+    expect(content.height).toBeCloseTo(50, 0);
+    expect(fill.x).toBeCloseTo(content.x, 0);
+    expect(fill.width).toBeCloseTo((content.width * 2) / 3, 0);
+    expect(fill.height).toBeCloseTo(content.height, 0);
+    expect(await button.evaluate((e) => getComputedStyle(e).boxShadow)).toContain('rgb(158, 158, 158) 0px 0px 0px 2px inset');
+  });
+
+  test('an asset image scales down to fit, is never enlarged, and draws nothing when it fails', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    await expect(page.locator('.k-image-missing')).toHaveCount(1);
+    const images = page.locator('img.k-image');
+    await expect(images).toHaveCount(2);
+    const sizes = await images.evaluateAll((all) => all.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]));
+    expect(sizes).toEqual([
+      [10, 10],
+      [15, 15],
+    ]);
   });
 
   test('the scroll offset survives a rebuild', async ({ page }) => {

@@ -8,6 +8,12 @@ import {
   AppBar,
   Border,
   BoxDecoration,
+  ButtonStyle,
+  EdgeInsets,
+  FractionallySizedBox,
+  Image,
+  Padding,
+  Stack,
   Center,
   Column,
   ColorScheme,
@@ -42,6 +48,20 @@ import {
 
 const counts = { tap: 0, long: 0 };
 (window as unknown as { pressCounts: typeof counts }).pressCounts = counts;
+
+// A 15 by 15 image made here, so the page needs no asset file.
+function smallImage(): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 15;
+  canvas.height = 15;
+  const paint = canvas.getContext('2d');
+  if (paint) {
+    paint.fillStyle = '#000';
+    paint.fillRect(0, 0, 15, 15);
+  }
+  return canvas.toDataURL('image/png');
+}
+const arrow = smallImage();
 
 const rules = Array.from({ length: 40 }, (_, i) => `Rule line ${i + 1}.`).join('\n\n') + '\n';
 
@@ -120,18 +140,35 @@ class SecondPageState extends State<SecondPage> {
                     new Row({ children: [0, 1, 2].map(() => new Container({ width: size.width / 3, height: 40, color: 0xff03a9f4 })) }),
                     new Row({
                       children: [
-                        new SizedBox({
-                          width: 200,
-                          height: 50,
-                          child: new Container({
-                            width: Infinity,
-                            height: Infinity,
-                            child: new ElevatedButton({
-                              style: undefined,
-                              child: new Text('Reveal'),
+                        new Padding({
+                          padding: EdgeInsets.only({ bottom: 16 }),
+                          child: new SizedBox({
+                            width: 200,
+                            height: 50,
+                            child: new Container({
+                              width: Infinity,
+                              height: Infinity,
+                              child: new ElevatedButton({
+                                onPressed: null,
+                                style: new ButtonStyle({ side: { color: 0xff9e9e9e, width: 2, strokeAlign: -1 } }),
+                                child: new Stack({
+                                  children: [
+                                    SizedBox.expand(),
+                                    new FractionallySizedBox({ alignment: Alignment.centerLeft, widthFactor: 2 / 3, heightFactor: 1, child: new Container({ color: 0xff000000 }) }),
+                                    new Center({ child: new Text('Reveal', { style: { color: 0xff9e9e9e } }) }),
+                                  ],
+                                }),
+                              }),
                             }),
                           }),
                         }),
+                      ],
+                    }),
+                    new Row({
+                      children: [
+                        new SizedBox({ width: 10, height: 10, child: Image.asset(arrow) }),
+                        new SizedBox({ width: 40, height: 40, child: new Center({ child: Image.asset(arrow) }) }),
+                        new SizedBox({ width: 40, height: 40, child: Image.asset('assets/no-such-image.png') }),
                       ],
                     }),
                   ],

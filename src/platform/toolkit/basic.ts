@@ -229,6 +229,10 @@ export class SizedBox extends DomWidget {
   static expand({ child }: { child?: WidgetChild } = {}): SizedBox {
     return new SizedBox({ width: Infinity, height: Infinity, child });
   }
+  /** An empty box that takes no room. */
+  static shrink({ child }: { child?: WidgetChild } = {}): SizedBox {
+    return new SizedBox({ width: 0, height: 0, child });
+  }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
     const style: Css = {
@@ -305,8 +309,8 @@ export class Container extends DomWidget {
     }
     const childWidth: AxisRoom = this.width !== undefined && !(this.width === Infinity && room.width === 'unbounded') ? 'tight' : this.alignment ? loosen(room.width) : room.width;
     const childHeight: AxisRoom = this.height !== undefined && !(this.height === Infinity && room.height === 'unbounded') ? 'tight' : this.alignment ? loosen(room.height) : room.height;
-    const tightPad = this.alignment ? layout(childWidth === 'tight' ? 'loose' : childWidth, childHeight === 'tight' ? 'loose' : childHeight) : layout(childWidth, childHeight);
-    layers.push(withLayout(tightPad, this.child));
+    const childRoom = this.alignment ? layout(childWidth === 'tight' ? 'loose' : childWidth, childHeight === 'tight' ? 'loose' : childHeight) : layout(childWidth, childHeight);
+    layers.push(withLayout(childRoom, this.child));
     return h('div', { class: 'k k-container', style }, layers);
   }
 }

@@ -97,6 +97,7 @@ describe('set-state', () => {
     expect(() => leaf.setState(() => (ran = true))).toThrow(/no longer mounted/);
     expect(ran).toBe(false);
     expect(leaf.mounted).toBe(false);
+    expect(() => leaf.context).toThrow(/no build context/);
   });
 });
 

@@ -21,8 +21,21 @@ export interface Layout {
 
 export const rootLayout: Layout = { width: 'tight', height: 'tight', flexParent: null };
 
-/** Base of every element: immutable, its fields set by its constructor. */
-export abstract class Widget {}
+/** Base of every element: immutable, its fields set by its constructor. Elements are matched by
+ * class and place, so the identity key every element has is always empty. */
+export abstract class Widget {
+  readonly key: null = null;
+}
+
+/** Runs a handler of a press or a tap; a failure in it is printed and goes no further. */
+export function runHandler(handler: (() => void) | null | undefined): void {
+  if (typeof handler !== 'function') return;
+  try {
+    handler();
+  } catch (error) {
+    print(describeError(error));
+  }
+}
 
 export abstract class StatelessWidget extends Widget {
   abstract build(context: BuildContext): WidgetChild;
@@ -73,9 +86,10 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
     return widget;
   }
 
+  /** The state's place in the tree; there is none before mounting or once disposed. */
   get context(): BuildContext {
     const host = this._toolkitHost;
-    if (!host || !this._toolkitMounted) throw new Error(`${this.constructor.name} is not mounted`);
+    if (!host) throw new Error(`${this.constructor.name} has no build context: it is not mounted`);
     return host;
   }
 
@@ -128,10 +142,16 @@ export function flushDisposals(): void {
       } catch (error) {
         print(describeError(error));
       }
+      state._toolkitHost = null;
     }
   }
 }
 binding.afterRender = flushDisposals;
+
+function layoutFrom(context: LegacyContext | undefined): Layout {
+  const scope = context?.[LAYOUT_KEY] as LayoutScope | undefined;
+  return scope?.props.layout ?? rootLayout;
+}
 
 function placeholder(): AnyVNode {
   return createElement('div', { class: 'k-build-error' });
@@ -152,7 +172,7 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     super(props, context);
     this.current = props.widget;
     this.parentHost = (context?.[HOST_KEY] as WidgetHost | undefined) ?? null;
-    this.roomGiven = (context?.[LAYOUT_KEY] as Layout | undefined) ?? rootLayout;
+    this.roomGiven = layoutFrom(context);
     const widget = props.widget;
     if (widget instanceof StatefulWidget) {
       try {
@@ -245,22 +265,26 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
 
   override render(): ComponentChild {
     const next = this.props.widget;
-    this.roomGiven = ((this.context as LegacyContext | undefined)?.[LAYOUT_KEY] as Layout | undefined) ?? rootLayout;
-    if (next !== this.current) {
-      const old = this.current;
-      this.current = next;
-      this.widgetChanged(old);
-    }
-    this.needsBuild = false;
-    if (this.childFailed) {
-      this.childFailed = false;
-      return placeholder();
-    }
+    this.roomGiven = layoutFrom(this.context as LegacyContext | undefined);
+    // While this place builds, set-state calls of its own state ask for no further build:
+    // the build under way already sees them (and a build that sets state cannot loop).
+    this.needsBuild = true;
     try {
+      if (next !== this.current) {
+        const old = this.current;
+        this.current = next;
+        this.widgetChanged(old);
+      }
+      if (this.childFailed) {
+        this.childFailed = false;
+        return placeholder();
+      }
       return toVNode(this.performBuild());
     } catch (error) {
       print(describeError(error));
       return placeholder();
+    } finally {
+      this.needsBuild = false;
     }
   }
 
@@ -327,9 +351,11 @@ options.vnode = (vnode) => {
   previousVNodeHook?.(vnode);
 };
 
+// The context holds the scope itself, not its layout: a render asked for by set-state reuses the
+// context of the first render, and the scope's props are always the latest.
 class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild }> {
   override getChildContext(): LegacyContext {
-    return { [LAYOUT_KEY]: this.props.layout };
+    return { [LAYOUT_KEY]: this };
   }
   override render(): ComponentChild {
     return this.props.children ?? null;

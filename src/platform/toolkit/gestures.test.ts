@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPrintSink } from '../console';
 import { Container, GestureDetector, longPressMilliseconds, mountForTest, type TestRoot } from './index';
 
 let root: TestRoot | null = null;
@@ -54,6 +55,33 @@ describe('gesture detector', () => {
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     target().dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
+  });
+
+  it('prints a failing handler and takes the next press as usual', () => {
+    root?.unmount();
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    let calls = 0;
+    try {
+      root = mountForTest(
+        new GestureDetector({
+          onTap: () => {
+            calls++;
+            throw new Error('handler failed');
+          },
+          child: new Container({ width: 50, height: 50 }),
+        }),
+        container,
+      );
+      for (const _ of [1, 2]) {
+        pointer('pointerdown');
+        pointer('pointerup');
+      }
+    } finally {
+      restore();
+    }
+    expect(calls).toBe(2);
+    expect(printed.filter((line) => line.includes('handler failed')).length).toBe(2);
   });
 
   it('fires nothing once it has left the tree during a press', () => {

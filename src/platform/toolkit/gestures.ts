@@ -1,7 +1,7 @@
 // Tap and long press. A press gives a tap or a long press, never both and never twice; a long
 // press shows no context menu, selects no text and raises no callout.
 import { createElement as h, type ComponentChild } from 'preact';
-import { State, StatefulWidget, type BuildContext, type WidgetChild } from './framework';
+import { runHandler, State, StatefulWidget, type BuildContext, type WidgetChild } from './framework';
 
 export const longPressMilliseconds = 500;
 // How far a finger may drift before the press no longer counts.
@@ -84,7 +84,7 @@ class GestureDetectorState extends State<GestureDetector> {
       return;
     }
     this.longPressed = true;
-    this.widget.onLongPress?.();
+    runHandler(this.widget.onLongPress);
   };
 
   private readonly onPointerMove = (event: PointerEvent): void => {
@@ -97,7 +97,7 @@ class GestureDetectorState extends State<GestureDetector> {
     const longPressed = this.longPressed;
     this.reset();
     if (longPressed || !this.mounted || takesNoInput(this.element)) return;
-    this.widget.onTap?.();
+    runHandler(this.widget.onTap);
   };
 
   private readonly onPointerCancel = (event: PointerEvent): void => {

@@ -8,6 +8,7 @@ export {
   DomWidget,
   InheritedWidget,
   toVNode,
+  runHandler,
   withLayout,
   type BuildContext,
   type WidgetChild,
@@ -36,7 +37,7 @@ export {
 export { cssColor, EdgeInsets, Alignment, FontWeight, Border, BorderSide, BoxDecoration, BoxShape, type TextStyle, type BorderSideValue } from './painting';
 export { GestureDetector, longPressMilliseconds, takesNoInput } from './gestures';
 export { MediaQuery, MediaQueryData, Size } from './media';
-export { runApp, mountForTest, TestRoot } from './root';
+export { runApp, mountForTest, ensureInitialized, TestRoot } from './root';
 export { addStyles } from './styles';
 export { ColorScheme, TextTheme, ThemeData, Theme, type ColorRole, type Brightness } from './theme';
 export { Route, PageRoute, Navigator, NavigatorState, RouteScope, browserHistory, type HistoryBinding, type RouteBuilder } from './navigator';

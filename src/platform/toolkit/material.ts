@@ -4,7 +4,7 @@ import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import helpSvg from '@material-design-icons/svg/filled/help.svg?raw';
 import privacyTipSvg from '@material-design-icons/svg/filled/privacy_tip.svg?raw';
 import { axisCss } from './basic';
-import { DomWidget, StatelessWidget, withLayout, type BuildContext, type Layout, type WidgetChild } from './framework';
+import { DomWidget, runHandler, StatelessWidget, withLayout, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Size } from './media';
 import { Navigator, RouteScope } from './navigator';
 import { borderSideCss, cssColor, textStyleCss, type BorderSideValue, type EdgeInsets, type TextStyle } from './painting';
@@ -145,10 +145,7 @@ abstract class ButtonBase extends DomWidget {
         class: `k k-button k-${this.kind}`,
         style,
         disabled: !this.enabled,
-        onClick: () => {
-          const handler = this.onPressed;
-          if (typeof handler === 'function') handler();
-        },
+        onClick: () => runHandler(this.onPressed),
       },
       h('span', { class: 'k-button-content', style: content }, withLayout(childRoom, this.child)),
     );
@@ -223,10 +220,7 @@ export class IconButton extends DomWidget {
         disabled: !enabled,
         title: this.tooltip,
         'aria-label': label,
-        onClick: () => {
-          const handler = this.onPressed;
-          if (typeof handler === 'function') handler();
-        },
+        onClick: () => runHandler(this.onPressed),
       },
       withLayout({ width: 'unbounded', height: 'unbounded', flexParent: null }, this.icon),
     );

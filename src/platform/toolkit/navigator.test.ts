@@ -25,15 +25,16 @@ class FakeHistory implements HistoryBinding {
   depth = 0;
   backCalls = 0;
   private listener: ((depth: number) => void) | null = null;
+  start(): void {
+    this.depth = 0;
+  }
   push(depth: number): void {
     this.depth = depth;
   }
+  /** Like the browser, reports the new depth only later. */
   back(): void {
     this.backCalls++;
-    this.pressBack();
-  }
-  currentDepth(): number {
-    return this.depth;
+    queueMicrotask(() => this.pressBack());
   }
   listen(onBack: (depth: number) => void): () => void {
     this.listener = onBack;
@@ -177,7 +178,25 @@ describe('navigation', () => {
     expect(log).toEqual(['dispose second']);
     expect(history.backCalls).toBe(0);
   });
+
+  it('keeps the history in step when the app pops twice before the browser answers', async () => {
+    const navigator = Navigator.of(contextOf('home'));
+    void navigator.push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    void showDialog({ context: contextOf('second'), builder: () => new AlertDialog({ title: new Text('Dialog') }) });
+    root?.pump();
+    navigator.pop();
+    navigator.pop();
+    await Promise.resolve();
+    await Promise.resolve();
+    settle();
+    expect(history.backCalls).toBe(2);
+    expect(history.depth).toBe(0);
+    expect(pages.get('home')?.mounted).toBe(true);
+    expect(log).toEqual(['dispose second']);
+  });
 });
+
 
 describe('dialogs', () => {
   it('closes on its button once: a second press while it closes cannot pop the page beneath', async () => {
@@ -231,5 +250,7 @@ describe('dialogs', () => {
     expect(container.textContent).toContain('How to play');
     expect(container.textContent).toContain('tap home');
     expect(pages.get('home')).toBe(home);
+    const layers = [...container.querySelectorAll<HTMLElement>('.k-route')];
+    expect(layers.map((layer) => layer.inert)).toEqual([true, false]);
   });
 });

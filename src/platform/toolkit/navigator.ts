@@ -131,25 +131,24 @@ class RouteBody extends StatelessWidget {
 
 /** The browser's history, or a stand-in (tests). */
 export interface HistoryBinding {
+  /** Marks the present entry as the bottom of the stack (at start-up). */
+  start(): void;
   push(depth: number): void;
   back(): void;
-  currentDepth(): number;
   listen(onBack: (depth: number) => void): () => void;
 }
 
 const historyKey = 'korvaneRouteDepth';
 
 export const browserHistory: HistoryBinding = {
+  start() {
+    history.replaceState({ ...(history.state as object | null), [historyKey]: 0 }, '');
+  },
   push(depth) {
     history.pushState({ [historyKey]: depth }, '');
   },
   back() {
     history.back();
-  },
-  currentDepth() {
-    const state = history.state as Record<string, unknown> | null;
-    const depth = state?.[historyKey];
-    return typeof depth === 'number' ? depth : 0;
   },
   listen(onBack) {
     const listener = (event: PopStateEvent): void => {
@@ -196,6 +195,8 @@ export class Navigator extends StatefulWidget {
 
 export class NavigatorState extends State<Navigator> {
   private routes: Route[] = [];
+  // The depth of the history entry we believe is current: one entry per route above the first.
+  private historyDepth = 0;
   private stopListening: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -203,7 +204,10 @@ export class NavigatorState extends State<Navigator> {
     this.attach(this.widget.initialRoute);
     this.routes = [this.widget.initialRoute];
     const history = this.widget.history;
-    if (history) this.stopListening = history.listen((depth) => this.onHistoryBack(depth));
+    if (history) {
+      history.start();
+      this.stopListening = history.listen((depth) => this.onHistoryBack(depth));
+    }
   }
 
   override dispose(): void {
@@ -241,7 +245,11 @@ export class NavigatorState extends State<Navigator> {
     this.setState(() => {
       this.routes = [...this.routes, route as Route];
     });
-    this.widget.history?.push(this.activeRoutes.length - 1);
+    const history = this.widget.history;
+    if (history) {
+      this.historyDepth = this.activeRoutes.length - 1;
+      history.push(this.historyDepth);
+    }
     return route.popped;
   }
 
@@ -265,10 +273,13 @@ export class NavigatorState extends State<Navigator> {
   }
 
   private close(route: Route, result: unknown, syncHistory: boolean): void {
-    const depthBefore = this.activeRoutes.length - 1;
     route.markClosing(result);
     const history = this.widget.history;
-    if (syncHistory && history && history.currentDepth() === depthBefore) history.back();
+    // A pop in the app takes back the history entry of the route, so the back action stays in step.
+    if (syncHistory && history && this.historyDepth > this.activeRoutes.length - 1) {
+      this.historyDepth--;
+      history.back();
+    }
     this.setState(() => {});
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -281,6 +292,7 @@ export class NavigatorState extends State<Navigator> {
   }
 
   private onHistoryBack(depth: number): void {
+    this.historyDepth = depth;
     try {
       while (this.activeRoutes.length - 1 > depth && this.canPop()) {
         const top = this.topRoute;
@@ -293,13 +305,17 @@ export class NavigatorState extends State<Navigator> {
   }
 
   build(_context: BuildContext): WidgetChild {
-    const layers: ComponentChild[] = this.routes.map((route) =>
+    const top = this.topRoute;
+    const topIndex = top ? this.routes.indexOf(top) : -1;
+    const layers: ComponentChild[] = this.routes.map((route, index) =>
       h(
         'div',
         {
           key: route.id,
           class: `k-route ${route.layerClass}${route === this.routes[0] ? ' k-first' : ''}${route.isClosing ? ' k-closing' : ''}`,
           'data-k-no-input': route.isClosing ? '' : undefined,
+          // Routes under the top one keep their state but take no focus or keys.
+          inert: index < topIndex,
           ref: (element: HTMLElement | null) => {
             route.layerElement = element;
           },

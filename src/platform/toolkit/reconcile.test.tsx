@@ -9,6 +9,7 @@ import {
   MediaQuery,
   mountForTest,
   Row,
+  SizedBox,
   State,
   StatefulWidget,
   StatelessWidget,
@@ -175,6 +176,60 @@ describe('frames', () => {
     root.pump();
     expect(log).toEqual(['host build 1', 'child sees widget 1', 'child build 1/1']);
     expect(container.textContent).toBe('1/1');
+  });
+
+  it('gives no second build for a set-state made while the state builds or takes its new element', () => {
+    class Eager extends StatefulWidget {
+      constructor(readonly g: number) {
+        super();
+      }
+      createState(): EagerState {
+        return new EagerState();
+      }
+    }
+    class EagerState extends State<Eager> {
+      seen = -1;
+      override didUpdateWidget(): void {
+        this.setState(() => (this.seen = this.widget.g));
+      }
+      build(): WidgetChild {
+        log.push(`eager ${this.seen}`);
+        this.setState(() => {});
+        return new Text(String(this.seen));
+      }
+    }
+    root = mountForTest(new Host((g) => new Eager(g)), container);
+    host.bump();
+    root.pump();
+    expect(log).toEqual(['eager -1', 'eager 1']);
+    expect(root.pumpUntilIdle()).toBe(0);
+  });
+
+  it('builds with the latest room from the parent, also when the build was asked for by set-state', () => {
+    let reader!: RoomState;
+    class Room extends StatefulWidget {
+      createState(): RoomState {
+        return new RoomState();
+      }
+    }
+    class RoomState extends State<Room> {
+      seen: string[] = [];
+      override initState(): void {
+        reader = this;
+      }
+      build(context: BuildContext): WidgetChild {
+        this.seen.push(context.layout.width);
+        return null;
+      }
+    }
+    const room = new Room();
+    root = mountForTest(new Host((g) => new Row({ children: [new SizedBox({ width: g % 2 ? 100 : undefined, child: room })] })), container);
+    host.bump();
+    root.pump();
+    reader.setState(() => {});
+    root.pump();
+    // The identical element is not rebuilt by the parent; its own set-state build sees the new room.
+    expect(reader.seen).toEqual(['unbounded', 'tight']);
   });
 
   it('gives after-frame callbacks the committed DOM', () => {

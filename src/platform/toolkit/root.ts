@@ -41,6 +41,11 @@ function mount(widget: Widget, container: Element, initial: MediaQueryData | nul
   return new RootHandle(container, root);
 }
 
+/** Makes the toolkit ready before the app starts (its stylesheet); safe to call more than once. */
+export function ensureInitialized(): void {
+  ensureStyles();
+}
+
 /** Starts the app: mounts the root element into the container (#app by default) at the next frame. */
 export function runApp(widget: Widget, container?: Element): RootHandle {
   const target = container ?? document.getElementById('app');

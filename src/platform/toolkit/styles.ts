@@ -1,6 +1,9 @@
 // The toolkit's stylesheet, added to the document once.
 const css = `
-.k-root { position: relative; overflow: hidden; width: 100vw; height: 100vh; height: 100dvh; }
+.k-root { position: relative; overflow: hidden; width: 100vw; height: 100vh; height: 100dvh; color-scheme: light;
+  user-select: none; -webkit-user-select: none; -webkit-tap-highlight-color: transparent;
+  /* Two quick taps are two taps (a word is submitted so), never a zoom. */
+  touch-action: manipulation; }
 .k { box-sizing: border-box; flex-shrink: 0; position: relative; min-width: 0; min-height: 0; }
 .k-text { display: block; overflow-wrap: break-word; }
 .k-gesture { display: contents; }
