@@ -27,4 +27,6 @@ export interface OpenFlags {
 export interface SqlDriver {
   /** Opens (creating it when absent and not read-only) the database file at a normalised path. */
   open(path: string, flags: OpenFlags): Promise<DriverConnection>;
+  /** Deletes a closed database file and its journal (tests and benchmarks start clean). */
+  remove(path: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // The Node engine: better-sqlite3 on a real file (unit tests and tools).
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { DriverConnection, OpenFlags, RunResult, SqlDriver } from './driver';
 import { DatabaseError } from './errors';
 import type { DatabasePlatform } from './factory';
@@ -63,6 +63,9 @@ export const nodeDriver: SqlDriver = {
     } catch (error) {
       throw asDatabaseError(error);
     }
+  },
+  async remove(path: string): Promise<void> {
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
   },
 };
 

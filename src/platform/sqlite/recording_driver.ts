@@ -20,5 +20,6 @@ export function recordingDriver(inner: SqlDriver, log: RecordedStatement[]): Sql
         close: () => connection.close(),
       };
     },
+    remove: (path) => inner.remove(path),
   };
 }

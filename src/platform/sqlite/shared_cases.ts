@@ -121,6 +121,7 @@ function withContext(name: string, body: (env: Context) => Promise<void>): Layer
         await body({ factory, statements, lines, driver: caseEnv.driver, path });
       } finally {
         restore();
+        await caseEnv.driver.remove(path);
       }
     },
   };

@@ -18,6 +18,7 @@ const VFS = 'opfs-sahpool';
 
 let engine: Promise<Sqlite3> | undefined;
 let loaded: Sqlite3 | undefined;
+let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> | undefined;
 const connections = new Map<number, Db>();
 let nextConnection = 1;
 
@@ -54,7 +55,7 @@ async function startEngine(): Promise<Sqlite3> {
     try {
       // preserveOnInitFailure: a failed start must never delete the stored files (by
       // default the pool removes its storage when it cannot start).
-      await sqlite3.installOpfsSAHPoolVfs({
+      pool = await sqlite3.installOpfsSAHPoolVfs({
         name: VFS,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
@@ -93,7 +94,8 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult
   const stmt = db.prepare(sql);
   try {
     if (args.length > 0) stmt.bind(args as never);
-    const columns = stmt.getColumnNames();
+    const columns: string[] = [];
+    for (let i = 0; i < stmt.columnCount; i++) columns.push(stmt.getColumnName(i));
     const readOnly = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer as never) !== 0;
     const rows: SqlValue[][] = [];
     while (stmt.step()) {
@@ -129,6 +131,10 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
     case 'close': {
       connections.get(request.connection)?.close();
       connections.delete(request.connection);
+      return { id: request.id, ok: true };
+    }
+    case 'remove': {
+      for (const suffix of ['', '-journal', '-wal']) pool?.unlink(request.path + suffix);
       return { id: request.id, ok: true };
     }
   }

@@ -39,6 +39,10 @@ export class WorkerDriver implements SqlDriver {
     };
   }
 
+  async remove(path: string): Promise<void> {
+    await this.#send({ op: 'remove', path });
+  }
+
   #send(request: Outgoing): Promise<SuccessReply> {
     if (this.#broken) return Promise.reject(this.#broken);
     const id = this.#nextId++;

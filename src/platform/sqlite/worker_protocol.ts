@@ -4,7 +4,8 @@ import type { SqlValue } from './values';
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string; readOnly: boolean }
   | { id: number; op: 'run'; connection: number; sql: string; args: SqlValue[] }
-  | { id: number; op: 'close'; connection: number };
+  | { id: number; op: 'close'; connection: number }
+  | { id: number; op: 'remove'; path: string };
 
 export type SuccessReply = { id: number; ok: true; connection?: number; result?: RunResult };
 
