@@ -118,7 +118,7 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
     case 'open': {
       const db = new sqlite3.oo1.DB({ filename: request.path, flags: request.readOnly ? 'r' : 'c', vfs: VFS });
       // Every commit waits for the storage flush.
-      if (!request.readOnly) db.exec('PRAGMA synchronous = FULL');
+      if (!request.readOnly) db.exec('PRAGMA synchronous = FULL; PRAGMA journal_mode = TRUNCATE');
       const id = nextConnection++;
       connections.set(id, db);
       return { id: request.id, ok: true, connection: id };
