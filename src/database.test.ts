@@ -98,6 +98,10 @@ describe('GameDao', () => {
     });
     await Promise.resolve();
     expect(notices).toEqual(['GameEntity']);
+    const late: string[] = [];
+    db.changeListener.listen((t) => late.push(t));
+    await Promise.resolve();
+    expect(late).toEqual([]);
     expect(await db.gameDao.findAllGame()).toEqual([new GameEntity(12, 12)]);
   });
 

@@ -261,6 +261,15 @@ export const layerCases: LayerCase[] = [
     await db.close();
   }),
 
+  withContext('a text of two statements is refused, and neither runs', async (env) => {
+    const db = await env.factory.openDatabase(env.path, steps([]));
+    const error = await rejection(db.execute('INSERT INTO GameEntity VALUES (1, 1); DROP TABLE GameEntity'));
+    check(error instanceof DatabaseError && /more than one statement/.test(error.message), `error: ${String(error)}`);
+    same((await db.rawQuery('SELECT count(*) AS n FROM GameEntity'))[0]?.get('n'), 0n, 'nothing inserted');
+    await db.execute('SELECT 1; -- a trailing comment');
+    await db.close();
+  }),
+
   withContext('a closed handle refuses clearly, and the path opens afresh', async (env) => {
     const db = await env.factory.openDatabase(env.path, steps([]));
     await db.close();

@@ -45,8 +45,11 @@ async function holdStorageLock(): Promise<void> {
   });
 }
 
+let lockHeld: Promise<void> | undefined;
+
 async function startEngine(): Promise<Sqlite3> {
-  await holdStorageLock();
+  lockHeld ??= holdStorageLock();
+  await lockHeld;
   const sqlite3 = await sqlite3InitModule();
   // After a reload the previous page's worker may still be letting go of its file
   // handles for a moment; try a few times before giving up.
@@ -93,6 +96,11 @@ function readColumn(sqlite3: Sqlite3, stmt: { pointer: unknown; get(i: number, t
 function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult {
   const stmt = db.prepare(sql);
   try {
+    // Refuse a second statement rather than silently skipping it (as the Node engine does).
+    const rest = sql.slice(sqlite3.capi.sqlite3_sql(stmt.pointer as never).length);
+    if (!/^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/.test(rest)) {
+      throw new Error('The supplied SQL string contains more than one statement');
+    }
     if (args.length > 0) stmt.bind(args as never);
     const columns: string[] = [];
     for (let i = 0; i < stmt.columnCount; i++) columns.push(stmt.getColumnName(i));
@@ -113,7 +121,13 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult
 
 async function serve(request: WorkerRequest): Promise<WorkerReply> {
   engine ??= startEngine();
-  const sqlite3 = await engine;
+  let sqlite3: Sqlite3;
+  try {
+    sqlite3 = await engine;
+  } catch (error) {
+    engine = undefined; // the next request tries again
+    throw error;
+  }
   switch (request.op) {
     case 'open': {
       const db = new sqlite3.oo1.DB({ filename: request.path, flags: request.readOnly ? 'r' : 'c', vfs: VFS });
