@@ -15,6 +15,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 4206);
 
 function show(engine: string, f: StoreFigures): void {
   console.log(`${engine} (median of ${RUNS} runs)`);
+  console.log(`  very first open (cold start) ${f.coldOpenMs.toFixed(2)} ms  (one run, not a median)`);
   console.log(`  first open of a new file     ${f.firstOpenMs.toFixed(2)} ms`);
   console.log(`  later open of the same path  ${f.laterOpenMs.toFixed(2)} ms`);
   console.log(`  one durable insertGame       ${f.durableInsertMs.toFixed(2)} ms`);

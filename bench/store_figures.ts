@@ -5,6 +5,8 @@ import type { SqlDriver } from '../src/platform/sqlite/driver';
 import { joinPath } from '../src/platform/sqlite/path';
 
 export interface StoreFigures {
+  /** The very first open, engine start included (in the browser: worker, wasm and storage pool). */
+  coldOpenMs: number;
   firstOpenMs: number;
   laterOpenMs: number;
   durableInsertMs: number;
@@ -17,8 +19,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function timed(runs: number, body: (i: number) => Promise<void>, after?: (i: number) => Promise<void>): Promise<number> {
-  const times: number[] = [];
+async function timed(
+  runs: number,
+  body: (i: number) => Promise<void>,
+  after?: (i: number) => Promise<void>,
+  times: number[] = [],
+): Promise<number> {
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     await body(i);
@@ -33,6 +39,7 @@ export async function measureStore(driver: SqlDriver, directory: string, runs: n
   const tag = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   const fresh = (i: number) => joinPath(directory, `bench-${tag}-first-${i}.db`);
   const opened: { close(): Promise<void> }[] = [];
+  const firstTimes: number[] = [];
   const firstOpenMs = await timed(
     runs,
     async (i) => {
@@ -42,7 +49,9 @@ export async function measureStore(driver: SqlDriver, directory: string, runs: n
       await opened[i]!.close();
       await driver.remove(fresh(i));
     },
+    firstTimes,
   );
+  const coldOpenMs = firstTimes[0] ?? NaN;
 
   const path = joinPath(directory, `bench-${tag}-store.db`);
   const db = new _$AppDatabase();
@@ -63,5 +72,5 @@ export async function measureStore(driver: SqlDriver, directory: string, runs: n
 
   await db.database.close();
   await driver.remove(path);
-  return { firstOpenMs, laterOpenMs, durableInsertMs, findAll289Ms };
+  return { coldOpenMs, firstOpenMs, laterOpenMs, durableInsertMs, findAll289Ms };
 }

@@ -119,6 +119,16 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult
   }
 }
 
+// One tab owns the storage (see the lock above), so a connection may keep its file locked.
+// That lets the write-ahead log run without shared memory: one flush per commit, and every
+// commit still waits for that flush.
+function tune(db: Db, readOnly: boolean): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  if (readOnly) return;
+  db.exec('PRAGMA synchronous = FULL');
+  if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+}
+
 async function serve(request: WorkerRequest): Promise<WorkerReply> {
   engine ??= startEngine();
   let sqlite3: Sqlite3;
@@ -131,8 +141,12 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
   switch (request.op) {
     case 'open': {
       const db = new sqlite3.oo1.DB({ filename: request.path, flags: request.readOnly ? 'r' : 'c', vfs: VFS });
-      // Every commit waits for the storage flush.
-      if (!request.readOnly) db.exec('PRAGMA synchronous = FULL; PRAGMA journal_mode = TRUNCATE');
+      try {
+        tune(db, request.readOnly);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextConnection++;
       connections.set(id, db);
       return { id: request.id, ok: true, connection: id };
