@@ -227,6 +227,10 @@ export const layerCases: LayerCase[] = [
     const values = [...rows[0]!.values()];
     same(values.map((v) => (v === null ? 'null' : v instanceof Uint8Array ? 'blob' : typeof v)), ['bigint', 'number', 'string', 'null', 'blob', 'bigint'], 'storage classes');
     same(values, [3n, 3, '3', null, new Uint8Array([0, 255]), 2n ** 62n], 'values');
+    const bound = await db.rawQuery('SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c, typeof(?) AS d', [3, 3n, 'x', null]);
+    same([...bound[0]!.values()], ['real', 'integer', 'text', 'null'], 'bound storage classes');
+    await rejection(db.rawQuery('SELECT ?, ?', [1n]));
+    await rejection(db.rawQuery('SELECT ?', [1n, 2n]));
     await db.close();
   }),
 

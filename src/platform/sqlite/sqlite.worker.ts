@@ -93,6 +93,23 @@ function readColumn(sqlite3: Sqlite3, stmt: { pointer: unknown; get(i: number, t
   }
 }
 
+// Same rule as the Node engine: a number is bound as a REAL, a bigint as an INTEGER.
+function bindAll(sqlite3: Sqlite3, stmt: ReturnType<Db['prepare']>, args: SqlValue[]): void {
+  const pointer = stmt.pointer as never;
+  const expected = sqlite3.capi.sqlite3_bind_parameter_count(pointer);
+  if (expected !== args.length) {
+    throw new RangeError(`The statement takes ${expected} parameter values, but ${args.length} were given`);
+  }
+  args.forEach((value, i) => {
+    if (typeof value === 'number') {
+      const rc = sqlite3.capi.sqlite3_bind_double(pointer, i + 1, value);
+      if (rc !== 0) throw new Error(sqlite3.capi.sqlite3_js_rc_str(rc));
+    } else {
+      stmt.bind(i + 1, value as never);
+    }
+  });
+}
+
 function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult {
   const stmt = db.prepare(sql);
   try {
@@ -101,7 +118,7 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult
     if (!/^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/.test(rest)) {
       throw new Error('The supplied SQL string contains more than one statement');
     }
-    if (args.length > 0) stmt.bind(args as never);
+    bindAll(sqlite3, stmt, args);
     const columns: string[] = [];
     for (let i = 0; i < stmt.columnCount; i++) columns.push(stmt.getColumnName(i));
     const readOnly = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer as never) !== 0;

@@ -1,7 +1,7 @@
 // Values as SQLite stores them. The JavaScript type keeps SQLite's storage class:
 // INTEGER is bigint, REAL is number, TEXT is string, BLOB is Uint8Array, NULL is null.
-// A number passed in as an argument is bound by the engine as SQLite sees fit; pass a
-// bigint to be sure a value is stored as an INTEGER.
+// Arguments follow the same rule: a number is bound as a REAL and a bigint as an INTEGER
+// (a column's INTEGER affinity still turns a whole REAL into an INTEGER).
 export type SqlValue = bigint | number | string | Uint8Array | null;
 
 /** One result row: column name to value, in the order SQLite returned the columns. */
