@@ -2,7 +2,6 @@
 // the Chromium harness both run this table.
 import { setPrintSink } from '../console';
 import { NO_MIGRATION_MESSAGE, runMigrations } from './adapters';
-import type { Database } from './database';
 import type { SqlDriver } from './driver';
 import { DatabaseError } from './errors';
 import { DatabaseFactory, type OpenDatabaseOptions } from './factory';
@@ -299,4 +298,3 @@ export async function runLayerCases(env: CaseEnv): Promise<{ name: string; error
   return results;
 }
 
-export type { Database };
