@@ -1,4 +1,8 @@
 import { render } from 'preact';
+import { registerBrowserDatabases } from '../platform/sqlite/browser';
+
+// The database layer is made ready before any of the app's own start-up code runs.
+registerBrowserDatabases();
 
 // Start-up. The screens are mounted here as they are built.
 function App() {

@@ -1,0 +1,76 @@
+// The store's timings, measured the same way on every engine.
+import { _$AppDatabase, type _$GameDao } from '../src/database.g';
+import { GameEntity } from '../src/entity/game';
+import type { SqlDriver } from '../src/platform/sqlite/driver';
+import { joinPath } from '../src/platform/sqlite/path';
+
+export interface StoreFigures {
+  /** The very first open, engine start included (in the browser: worker, wasm and storage pool). */
+  coldOpenMs: number;
+  firstOpenMs: number;
+  laterOpenMs: number;
+  durableInsertMs: number;
+  findAll289Ms: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function timed(
+  runs: number,
+  body: (i: number) => Promise<void>,
+  after?: (i: number) => Promise<void>,
+  times: number[] = [],
+): Promise<number> {
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await body(i);
+    times.push(performance.now() - start);
+    await after?.(i);
+  }
+  return median(times);
+}
+
+/** Needs a registered database platform whose engine is `driver` and whose files live in `directory`. */
+export async function measureStore(driver: SqlDriver, directory: string, runs: number): Promise<StoreFigures> {
+  const tag = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  const fresh = (i: number) => joinPath(directory, `bench-${tag}-first-${i}.db`);
+  const opened: { close(): Promise<void> }[] = [];
+  const firstTimes: number[] = [];
+  const firstOpenMs = await timed(
+    runs,
+    async (i) => {
+      opened[i] = await new _$AppDatabase().open(fresh(i), []);
+    },
+    async (i) => {
+      await opened[i]!.close();
+      await driver.remove(fresh(i));
+    },
+    firstTimes,
+  );
+  const coldOpenMs = firstTimes[0] ?? NaN;
+
+  const path = joinPath(directory, `bench-${tag}-store.db`);
+  const db = new _$AppDatabase();
+  db.database = await db.open(path, []);
+  const laterOpenMs = await timed(runs, async () => {
+    await new _$AppDatabase().open(path, []);
+  });
+
+  const dao = db.gameDao as _$GameDao;
+  for (let id = 0; id < 289; id++) await dao.insertGame(new GameEntity(id, id));
+  const findAll289Ms = await timed(runs, async () => {
+    const rows = await dao.findAllGame();
+    if (rows.length !== 289) throw new Error(`expected 289 rows, read ${rows.length}`);
+  });
+  const durableInsertMs = await timed(runs, async (i) => {
+    await dao.insertGame(new GameEntity(10_000 + i, 10_000 + i));
+  });
+
+  await db.database.close();
+  await driver.remove(path);
+  return { coldOpenMs, firstOpenMs, laterOpenMs, durableInsertMs, findAll289Ms };
+}

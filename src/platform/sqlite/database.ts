@@ -1,0 +1,119 @@
+import type { DriverConnection } from './driver';
+import { CLOSED_DATABASE_MESSAGE, DatabaseError } from './errors';
+import { sqlIdentifier } from './sql_text';
+import type { Row, SqlValue } from './values';
+
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+const CONFLICT_CLAUSE: Record<ConflictAlgorithm, string> = {
+  rollback: 'OR ROLLBACK',
+  abort: 'OR ABORT',
+  fail: 'OR FAIL',
+  ignore: 'OR IGNORE',
+  replace: 'OR REPLACE',
+};
+
+/** Column name to value, in insertion order: the order of the columns in the statement. */
+export type ColumnValues = ReadonlyMap<string, SqlValue>;
+
+/**
+ * An open database: one per normalised path while it is open. Its operations run one at
+ * a time in the order they were called. While its open is still running (the open's own
+ * steps are the only holders then), statements run at once, inside the open's
+ * transaction, instead of queueing behind the open itself.
+ */
+export class Database {
+  readonly path: string;
+  readonly #connection: DriverConnection;
+  #queue: Promise<unknown> = Promise.resolve();
+  #closed = false;
+  #opening = true;
+  readonly #onClosed: (db: Database) => void;
+
+  /** @internal Made by the factory's open. */
+  constructor(path: string, connection: DriverConnection, onClosed: (db: Database) => void) {
+    this.path = path;
+    this.#connection = connection;
+    this.#onClosed = onClosed;
+  }
+
+  get isOpen(): boolean {
+    return !this.#closed;
+  }
+
+  /** @internal The factory calls this once the open has ended successfully. */
+  finishOpening(): void {
+    this.#opening = false;
+  }
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    return this.#serve(async () => {
+      await this.#connection.run(sql, args);
+    });
+  }
+
+  /** Rows as column maps, each value keeping SQLite's storage class. */
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.#serve(async () => {
+      const result = await this.#connection.run(sql, args);
+      return result.rows.map((values) => {
+        const row: Row = new Map();
+        result.columns.forEach((name, i) => row.set(name, values[i] ?? null));
+        return row;
+      });
+    });
+  }
+
+  /** Inserts one row; answers its row id, or 0 when no row was inserted. */
+  insert(table: string, values: ColumnValues, conflictAlgorithm: ConflictAlgorithm): Promise<bigint> {
+    return this.#serve(async () => {
+      const { sql, args } = insertStatement(table, values, conflictAlgorithm);
+      const result = await this.#connection.run(sql, args);
+      return result.changes > 0 ? result.lastInsertRowid : 0n;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.#serve(async () => {
+      await this.#closeNow();
+    });
+  }
+
+  /** @internal Used by the factory when its open fails; bypasses the queue. */
+  async closeNow(): Promise<void> {
+    if (!this.#closed) await this.#closeNow();
+  }
+
+  async #closeNow(): Promise<void> {
+    this.#closed = true;
+    this.#onClosed(this);
+    await this.#connection.close();
+  }
+
+  #serve<T>(job: () => Promise<T>): Promise<T> {
+    const guarded = async (): Promise<T> => {
+      if (this.#closed) throw new DatabaseError(CLOSED_DATABASE_MESSAGE);
+      return job();
+    };
+    if (this.#opening) return guarded();
+    const run = this.#queue.then(guarded);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+export function insertStatement(
+  table: string,
+  values: ColumnValues,
+  conflictAlgorithm: ConflictAlgorithm,
+): { sql: string; args: SqlValue[] } {
+  if (values.size === 0) throw new RangeError(`An insert into ${table} needs at least one column`);
+  const clause = CONFLICT_CLAUSE[conflictAlgorithm];
+  if (clause === undefined) throw new RangeError(`Unknown conflict algorithm: ${String(conflictAlgorithm)}`);
+  const columns = [...values.keys()].map(sqlIdentifier).join(', ');
+  const marks = [...values.keys()].map(() => '?').join(', ');
+  return {
+    sql: `INSERT ${clause} INTO ${sqlIdentifier(table)} (${columns}) VALUES (${marks})`,
+    args: [...values.values()],
+  };
+}

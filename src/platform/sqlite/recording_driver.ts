@@ -1,0 +1,25 @@
+import type { DriverConnection, SqlDriver } from './driver';
+import type { SqlValue } from './values';
+
+export interface RecordedStatement {
+  path: string;
+  sql: string;
+  args: SqlValue[];
+}
+
+/** Wraps an engine and notes every statement it runs (for tests and checks). */
+export function recordingDriver(inner: SqlDriver, log: RecordedStatement[]): SqlDriver {
+  return {
+    async open(path, flags): Promise<DriverConnection> {
+      const connection = await inner.open(path, flags);
+      return {
+        run(sql, args) {
+          log.push({ path, sql, args: [...args] });
+          return connection.run(sql, args);
+        },
+        close: () => connection.close(),
+      };
+    },
+    remove: (path) => inner.remove(path),
+  };
+}

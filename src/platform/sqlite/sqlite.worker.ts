@@ -1,0 +1,213 @@
+/// <reference lib="webworker" />
+// The browser engine: SQLite's WebAssembly build on OPFS (the opfs-sahpool VFS), in a
+// dedicated worker. Requests are served strictly one after another, and each reply goes
+// out only after its statement has finished, so a reply to a write means it is committed
+// and flushed to storage.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { RunResult } from './driver';
+import type { SqlValue } from './values';
+import type { WorkerReply, WorkerRequest } from './worker_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+// One tab at a time owns the storage; another tab's worker waits for it here.
+const STORAGE_LOCK = 'korvane-archive-storage';
+const VFS = 'opfs-sahpool';
+
+let engine: Promise<Sqlite3> | undefined;
+let loaded: Sqlite3 | undefined;
+let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> | undefined;
+const connections = new Map<number, Db>();
+let nextConnection = 1;
+
+function reply(message: WorkerReply): void {
+  scope.postMessage(message);
+}
+
+async function holdStorageLock(): Promise<void> {
+  const locks = navigator.locks;
+  if (locks === undefined) return;
+  await new Promise<void>((acquired, failed) => {
+    const hold = () => {
+      acquired();
+      return new Promise<never>(() => {}); // held for the worker's whole life
+    };
+    locks
+      .request(STORAGE_LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        reply({ id: 0, notice: 'waiting-for-other-tab' });
+        locks.request(STORAGE_LOCK, hold).catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+}
+
+let lockHeld: Promise<void> | undefined;
+
+async function startEngine(): Promise<Sqlite3> {
+  lockHeld ??= holdStorageLock();
+  await lockHeld;
+  const sqlite3 = await sqlite3InitModule();
+  // After a reload the previous page's worker may still be letting go of its file
+  // handles for a moment; try a few times before giving up.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      // preserveOnInitFailure: a failed start must never delete the stored files (by
+      // default the pool removes its storage when it cannot start).
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: VFS,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      loaded = sqlite3;
+      return sqlite3;
+    } catch (error) {
+      lastError = error;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error(
+    `The browser refused durable storage for the archive (${lastError instanceof Error ? lastError.message : String(lastError)}). ` +
+      'Close other tabs of the app, or allow site storage, and reload.',
+  );
+}
+
+function readColumn(sqlite3: Sqlite3, stmt: { pointer: unknown; get(i: number, t: number): unknown }, i: number): SqlValue {
+  const capi = sqlite3.capi;
+  const pointer = stmt.pointer as number;
+  switch (capi.sqlite3_column_type(pointer, i)) {
+    case capi.SQLITE_INTEGER:
+      return BigInt(capi.sqlite3_column_int64(pointer, i) as bigint | number);
+    case capi.SQLITE_FLOAT:
+      return capi.sqlite3_column_double(pointer, i);
+    case capi.SQLITE_TEXT:
+      return stmt.get(i, capi.SQLITE_TEXT) as string;
+    case capi.SQLITE_BLOB:
+      return stmt.get(i, capi.SQLITE_BLOB) as Uint8Array;
+    default:
+      return null;
+  }
+}
+
+// Same rule as the Node engine: a number is bound as a REAL, a bigint as an INTEGER.
+function bindAll(sqlite3: Sqlite3, stmt: ReturnType<Db['prepare']>, args: SqlValue[]): void {
+  const pointer = stmt.pointer as never;
+  const expected = sqlite3.capi.sqlite3_bind_parameter_count(pointer);
+  if (expected !== args.length) {
+    throw new RangeError(`The statement takes ${expected} parameter values, but ${args.length} were given`);
+  }
+  args.forEach((value, i) => {
+    if (typeof value === 'number') {
+      const rc = sqlite3.capi.sqlite3_bind_double(pointer, i + 1, value);
+      if (rc !== 0) throw new Error(sqlite3.capi.sqlite3_js_rc_str(rc));
+    } else {
+      stmt.bind(i + 1, value as never);
+    }
+  });
+}
+
+function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult {
+  const stmt = db.prepare(sql);
+  try {
+    // Refuse a second statement rather than silently skipping it (as the Node engine does).
+    const rest = sql.slice(sqlite3.capi.sqlite3_sql(stmt.pointer as never).length);
+    if (!/^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/.test(rest)) {
+      throw new Error('The supplied SQL string contains more than one statement');
+    }
+    bindAll(sqlite3, stmt, args);
+    const columns: string[] = [];
+    for (let i = 0; i < stmt.columnCount; i++) columns.push(stmt.getColumnName(i));
+    const readOnly = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer as never) !== 0;
+    const rows: SqlValue[][] = [];
+    while (stmt.step()) {
+      const row: SqlValue[] = [];
+      for (let i = 0; i < columns.length; i++) row.push(readColumn(sqlite3, stmt as never, i));
+      rows.push(row);
+    }
+    const changes = readOnly ? 0 : sqlite3.capi.sqlite3_changes(db.pointer as never);
+    const lastInsertRowid = BigInt(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never) as bigint | number);
+    return { columns, rows, changes, lastInsertRowid };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+// One tab owns the storage (see the lock above), so a connection may keep its file locked.
+// That lets the write-ahead log run without shared memory: one flush per commit, and every
+// commit still waits for that flush.
+function tune(db: Db, readOnly: boolean): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  if (readOnly) return;
+  db.exec('PRAGMA synchronous = FULL');
+  if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+}
+
+async function serve(request: WorkerRequest): Promise<WorkerReply> {
+  engine ??= startEngine();
+  let sqlite3: Sqlite3;
+  try {
+    sqlite3 = await engine;
+  } catch (error) {
+    engine = undefined; // the next request tries again
+    throw error;
+  }
+  switch (request.op) {
+    case 'open': {
+      const db = new sqlite3.oo1.DB({ filename: request.path, flags: request.readOnly ? 'r' : 'c', vfs: VFS });
+      try {
+        tune(db, request.readOnly);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      const id = nextConnection++;
+      connections.set(id, db);
+      return { id: request.id, ok: true, connection: id };
+    }
+    case 'run': {
+      const db = connections.get(request.connection);
+      if (db === undefined) throw new Error('This database connection is closed');
+      return { id: request.id, ok: true, result: run(sqlite3, db, request.sql, request.args) };
+    }
+    case 'close': {
+      connections.get(request.connection)?.close();
+      connections.delete(request.connection);
+      return { id: request.id, ok: true };
+    }
+    case 'remove': {
+      for (const suffix of ['', '-journal', '-wal']) pool?.unlink(request.path + suffix);
+      return { id: request.id, ok: true };
+    }
+  }
+}
+
+function errorReply(id: number, error: unknown): WorkerReply {
+  const e = error as { name?: unknown; message?: unknown; resultCode?: unknown };
+  let code: string | undefined;
+  if (typeof e?.resultCode === 'number' && loaded !== undefined) code = loaded.capi.sqlite3_js_rc_str(e.resultCode);
+  return {
+    id,
+    ok: false,
+    error: {
+      name: typeof e?.name === 'string' ? e.name : 'Error',
+      message: typeof e?.message === 'string' ? e.message : String(error),
+      ...(code === undefined ? {} : { code }),
+    },
+  };
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      reply(await serve(request));
+    } catch (error) {
+      reply(errorReply(request.id, error));
+    }
+  });
+};

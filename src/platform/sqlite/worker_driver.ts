@@ -1,0 +1,72 @@
+// The browser side of the worker engine: each call is one message, answered in order.
+import { print } from '../console';
+import type { DriverConnection, OpenFlags, RunResult, SqlDriver } from './driver';
+import { DatabaseError } from './errors';
+import type { SqlValue } from './values';
+import type { SuccessReply, WorkerReply, WorkerRequest } from './worker_protocol';
+
+type Pending = { resolve: (reply: SuccessReply) => void; reject: (error: Error) => void };
+type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+export class WorkerDriver implements SqlDriver {
+  readonly #worker: Worker;
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #broken: Error | undefined;
+
+  constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.#receive(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.#fail(new DatabaseError(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
+    };
+  }
+
+  async open(path: string, flags: OpenFlags): Promise<DriverConnection> {
+    const reply = await this.#send({ op: 'open', path, readOnly: flags.readOnly });
+    const connection = reply.connection;
+    if (connection === undefined) throw new DatabaseError('The database worker gave no connection');
+    return {
+      run: async (sql: string, args: readonly SqlValue[]): Promise<RunResult> => {
+        const answer = await this.#send({ op: 'run', connection, sql, args: [...args] });
+        if (answer.result === undefined) throw new DatabaseError('The database worker gave no result');
+        return answer.result;
+      },
+      close: async () => {
+        await this.#send({ op: 'close', connection });
+      },
+    };
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.#send({ op: 'remove', path });
+  }
+
+  #send(request: Outgoing): Promise<SuccessReply> {
+    if (this.#broken) return Promise.reject(this.#broken);
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  #receive(reply: WorkerReply): void {
+    if ('notice' in reply) {
+      print('The archive is open in another tab; waiting for that tab to close.');
+      return;
+    }
+    const pending = this.#pending.get(reply.id);
+    if (pending === undefined) return;
+    this.#pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply);
+    else pending.reject(new DatabaseError(reply.error.message, reply.error.code));
+  }
+
+  #fail(error: Error): void {
+    this.#broken = error;
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+}

@@ -1,0 +1,15 @@
+import type { RunResult } from './driver';
+import type { SqlValue } from './values';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; path: string; readOnly: boolean }
+  | { id: number; op: 'run'; connection: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'close'; connection: number }
+  | { id: number; op: 'remove'; path: string };
+
+export type SuccessReply = { id: number; ok: true; connection?: number; result?: RunResult };
+
+export type WorkerReply =
+  | SuccessReply
+  | { id: number; ok: false; error: { name: string; message: string; code?: string } }
+  | { id: 0; notice: 'waiting-for-other-tab' };

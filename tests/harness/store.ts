@@ -1,0 +1,37 @@
+// Opens the progress store as the app does, through the worker on OPFS, and lets the
+// browser tests insert and read completions.
+import type { AppDatabase } from '../../src/database';
+import { $FloorAppDatabase } from '../../src/database.g';
+import { GameEntity } from '../../src/entity/game';
+import { setPrintSink } from '../../src/platform/console';
+import { registerBrowserDatabases } from '../../src/platform/sqlite/browser';
+
+const lines: string[] = [];
+setPrintSink((line) => lines.push(line));
+registerBrowserDatabases();
+
+const state = document.getElementById('state')!;
+const harness = {
+  lines,
+  opened: false,
+  error: '',
+  store: undefined as Promise<AppDatabase> | undefined,
+  async insert(n: number): Promise<void> {
+    await (await harness.store!).gameDao.insertGame(new GameEntity(n, n));
+  },
+  async numbers(): Promise<number[]> {
+    return (await (await harness.store!).gameDao.findAllGame()).map((e) => e.game_number).sort((a, b) => a - b);
+  },
+};
+harness.store = $FloorAppDatabase.databaseBuilder().build();
+harness.store.then(
+  () => {
+    harness.opened = true;
+    state.textContent = 'open';
+  },
+  (error: unknown) => {
+    harness.error = String(error);
+    state.textContent = `failed: ${harness.error}`;
+  },
+);
+(window as unknown as { storeHarness: typeof harness }).storeHarness = harness;
