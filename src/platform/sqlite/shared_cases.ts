@@ -282,6 +282,20 @@ export const layerCases: LayerCase[] = [
     check(again !== db && again.isOpen, 'a new handle');
     await again.close();
   }),
+
+  withContext('an open while a close is pending waits for it and gets a new handle; earlier work finishes', async (env) => {
+    const db = await env.factory.openDatabase(env.path, steps([]));
+    const earlier = db.insert('GameEntity', new Map([['id', 1n], ['game_number', 1n]]), 'abort');
+    const closing = db.close();
+    const later = rejection(db.rawQuery('SELECT 1'));
+    const again = await env.factory.openDatabase(env.path, steps([]));
+    same(await earlier, 1n, 'work asked for before the close');
+    await closing;
+    check((await later) instanceof DatabaseError, 'work asked for after the close is refused');
+    check(again !== db && again.isOpen && !db.isOpen, 'a new, open handle');
+    same((await again.rawQuery('SELECT id FROM GameEntity')).map((r) => r.get('id')), [1n], 'the row is kept');
+    await again.close();
+  }),
 ];
 
 /** Runs the table; answers one line per case, empty error when it passed. */
