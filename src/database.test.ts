@@ -132,12 +132,12 @@ describe('GameDao', () => {
     expect(await db.gameDao.findAllGame()).toEqual([new GameEntity(12, 12)]);
   });
 
-  it('stores id 0 without a notice, and refuses a duplicate id leaving the table unchanged', async () => {
+  it('stores id 0 without a notice, keeps both values of a record, and refuses a duplicate id leaving the table unchanged', async () => {
     const db = (await $FloorAppDatabase.databaseBuilder().build()) as _$AppDatabase;
     const notices: string[] = [];
     db.changeListener.listen((t) => notices.push(t));
     await db.gameDao.insertGame(new GameEntity(0, 0));
-    await db.gameDao.insertGame(new GameEntity(7, 7));
+    await db.gameDao.insertGame(new GameEntity(7, 70));
     const duplicate = db.gameDao.insertGame(new GameEntity(7, 99));
     await expect(duplicate).rejects.toThrow(DatabaseError);
     await expect(duplicate).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
@@ -145,7 +145,7 @@ describe('GameDao', () => {
     expect(notices).toEqual(['GameEntity']);
     expect((await db.gameDao.findAllGame()).map((e) => [e.id, e.game_number])).toEqual([
       [0, 0],
-      [7, 7],
+      [7, 70],
     ]);
   });
 
