@@ -1,5 +1,5 @@
-// GENERATED CODE PATTERN - written by hand in the form a database code generator emits
-// for AppDatabase (no generator is run in this project). Keep it in that form.
+// The store's concrete classes, kept apart from database.ts so that the abstract types
+// the screens see carry none of the layer's machinery.
 import { GameDao } from './dao/game_dao';
 import { AppDatabase, DATABASE_NAME, DATABASE_VERSION } from './database';
 import { type GameEntity, gameEntityFromRow } from './entity/game';

@@ -8,9 +8,17 @@ import { GameEntity, gameEntityFromRow } from './entity/game';
 import { setPrintSink } from './platform/console';
 import { NO_MIGRATION_MESSAGE, QueryAdapter } from './platform/sqlite/adapters';
 import { DatabaseError, StateError } from './platform/sqlite/errors';
-import { registerDatabasePlatform, resetDatabasePlatform, type DatabasePlatform } from './platform/sqlite/factory';
+import {
+  databaseFactory,
+  getDatabasesPath,
+  registerDatabasePlatform,
+  resetDatabasePlatform,
+  type DatabasePlatform,
+} from './platform/sqlite/factory';
 import { nodeDriver } from './platform/sqlite/node_driver';
+import { joinPath } from './platform/sqlite/path';
 import { recordingDriver, type RecordedStatement } from './platform/sqlite/recording_driver';
+import { BroadcastStream } from './platform/sqlite/stream';
 import type { Row, SqlValue } from './platform/sqlite/values';
 
 let dir: string;
@@ -80,6 +88,24 @@ describe('GameEntity row mapping', () => {
   });
 });
 
+describe('change notices', () => {
+  it('reach the listeners present at the add, only after the adding code has gone on', async () => {
+    const stream = new BroadcastStream<string>();
+    const heard: string[] = [];
+    let adding = false;
+    stream.listen((t) => heard.push(adding ? `during the add: ${t}` : t));
+    const gone = stream.listen((t) => heard.push(`cancelled: ${t}`));
+    adding = true;
+    stream.add('GameEntity');
+    adding = false;
+    gone.cancel();
+    stream.listen((t) => heard.push(`late: ${t}`));
+    expect(heard).toEqual([]);
+    await Promise.resolve();
+    expect(heard).toEqual(['GameEntity']);
+  });
+});
+
 describe('GameDao', () => {
   async function dao(): Promise<_$GameDao> {
     return (await $FloorAppDatabase.databaseBuilder().build()).gameDao as _$GameDao;
@@ -87,6 +113,7 @@ describe('GameDao', () => {
 
   it('inserts with the exact statement and arguments, notifies once afterwards, and reads back', async () => {
     const db = (await $FloorAppDatabase.databaseBuilder().build()) as _$AppDatabase;
+    expect(await db.gameDao.findAllGame()).toEqual([]);
     const notices: string[] = [];
     db.changeListener.listen((t) => notices.push(t));
     const insert = db.gameDao.insertGame(new GameEntity(12, 12));
@@ -105,12 +132,12 @@ describe('GameDao', () => {
     expect(await db.gameDao.findAllGame()).toEqual([new GameEntity(12, 12)]);
   });
 
-  it('stores id 0 without a notice, and refuses a duplicate id leaving the table unchanged', async () => {
+  it('stores id 0 without a notice, keeps both values of a record, and refuses a duplicate id leaving the table unchanged', async () => {
     const db = (await $FloorAppDatabase.databaseBuilder().build()) as _$AppDatabase;
     const notices: string[] = [];
     db.changeListener.listen((t) => notices.push(t));
     await db.gameDao.insertGame(new GameEntity(0, 0));
-    await db.gameDao.insertGame(new GameEntity(7, 7));
+    await db.gameDao.insertGame(new GameEntity(7, 70));
     const duplicate = db.gameDao.insertGame(new GameEntity(7, 99));
     await expect(duplicate).rejects.toThrow(DatabaseError);
     await expect(duplicate).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
@@ -118,7 +145,7 @@ describe('GameDao', () => {
     expect(notices).toEqual(['GameEntity']);
     expect((await db.gameDao.findAllGame()).map((e) => [e.id, e.game_number])).toEqual([
       [0, 0],
-      [7, 7],
+      [7, 70],
     ]);
   });
 
@@ -195,6 +222,21 @@ describe('opening the store', () => {
     await d1.gameDao.insertGame(new GameEntity(40, 40));
     expect((await d2.gameDao.findAllGame()).map((e) => e.game_number)).toEqual([40]);
     expect(heard).toEqual([]);
+  });
+
+  it('after the start-up open of the file, runs none of its own steps and works on that table', async () => {
+    const startUp = await databaseFactory().openDatabase(joinPath(await getDatabasesPath(), DATABASE_NAME), {
+      version: 1,
+      onCreate: (db) => db.execute(START_UP_TABLE),
+    });
+    const before = statements.length;
+    const store = await $FloorAppDatabase.databaseBuilder().build();
+    expect(store.database).toBe(startUp);
+    expect(statements.length).toBe(before);
+    await store.gameDao.insertGame(new GameEntity(0, 0));
+    expect((await store.gameDao.findAllGame()).map((e) => [e.id, e.game_number])).toEqual([[0, 0]]);
+    const [table] = await startUp.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'GameEntity'");
+    expect(table?.get('sql')).toBe(START_UP_TABLE);
   });
 
   it('keeps set-once fields to one value, naming the field', async () => {

@@ -27,7 +27,7 @@ export class QueryAdapter {
       );
     }
     const rows = await this.database.rawQuery(sql, args);
-    return rows.map(mapper);
+    return rows.map((row) => mapper(row));
   }
 }
 

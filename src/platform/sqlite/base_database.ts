@@ -11,10 +11,6 @@ export class SetOnce<T> {
     this.#name = name;
   }
 
-  get isSet(): boolean {
-    return this.#value !== undefined;
-  }
-
   get value(): T {
     if (this.#value === undefined) throw new StateError(`Field '${this.#name}' has not been initialized.`);
     return this.#value.v;

@@ -18,16 +18,15 @@ export type ColumnValues = ReadonlyMap<string, SqlValue>;
 
 /**
  * An open database: one per normalised path while it is open. Its operations run one at
- * a time in the order they were called. While its open is still running (the open's own
- * steps are the only holders then), statements run at once, inside the open's
- * transaction, instead of queueing behind the open itself.
+ * a time in the order they were called. The factory's open holds no turn of this queue,
+ * so statements that its steps run go straight through, inside the open's transaction.
  */
 export class Database {
   readonly path: string;
   readonly #connection: DriverConnection;
   #queue: Promise<unknown> = Promise.resolve();
   #closed = false;
-  #opening = true;
+  #closing: Promise<void> | undefined;
   readonly #onClosed: (db: Database) => void;
 
   /** @internal Made by the factory's open. */
@@ -37,13 +36,14 @@ export class Database {
     this.#onClosed = onClosed;
   }
 
+  /** False as soon as a close is asked for, even while earlier operations still run. */
   get isOpen(): boolean {
-    return !this.#closed;
+    return this.#closing === undefined && !this.#closed;
   }
 
-  /** @internal The factory calls this once the open has ended successfully. */
-  finishOpening(): void {
-    this.#opening = false;
+  /** @internal Settles once an asked-for close has let go of the file. */
+  get closing(): Promise<void> | undefined {
+    return this.#closing?.catch(() => undefined);
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -73,30 +73,25 @@ export class Database {
     });
   }
 
+  /** Closes after the operations already asked for; later ones are refused. */
   close(): Promise<void> {
-    return this.#serve(async () => {
-      await this.#closeNow();
-    });
+    this.#closing ??= this.#serve(() => this.closeNow());
+    return this.#closing;
   }
 
   /** @internal Used by the factory when its open fails; bypasses the queue. */
   async closeNow(): Promise<void> {
-    if (!this.#closed) await this.#closeNow();
-  }
-
-  async #closeNow(): Promise<void> {
+    if (this.#closed) return;
     this.#closed = true;
     this.#onClosed(this);
     await this.#connection.close();
   }
 
   #serve<T>(job: () => Promise<T>): Promise<T> {
-    const guarded = async (): Promise<T> => {
+    const run = this.#queue.then(async () => {
       if (this.#closed) throw new DatabaseError(CLOSED_DATABASE_MESSAGE);
       return job();
-    };
-    if (this.#opening) return guarded();
-    const run = this.#queue.then(guarded);
+    });
     this.#queue = run.catch(() => undefined);
     return run;
   }

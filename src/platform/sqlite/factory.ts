@@ -72,10 +72,10 @@ export class DatabaseFactory {
 
   async #openNow(key: string, options: OpenDatabaseOptions): Promise<Database> {
     const singleInstance = options.singleInstance ?? true;
-    if (singleInstance) {
-      const existing = this.#open.get(key);
-      if (existing?.isOpen) return existing;
-    }
+    const existing = this.#open.get(key);
+    if (singleInstance && existing?.isOpen) return existing;
+    // A handle of this path that is being closed lets go of the file before it opens again.
+    await existing?.closing;
     const version = checkedVersion(options.version);
     let db: Database | undefined;
     let inTransaction = false;
@@ -101,7 +101,6 @@ export class DatabaseFactory {
         }
       }
       await options.onOpen?.(db);
-      db.finishOpening();
       if (singleInstance) this.#open.set(key, db);
       return db;
     } catch (error) {

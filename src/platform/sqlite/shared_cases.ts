@@ -193,6 +193,22 @@ export const layerCases: LayerCase[] = [
     await db.close();
   }),
 
+  withContext('a failing configure step reads no version; a failing open step keeps the commit; each closes and is forgotten', async (env) => {
+    const refuse = (what: string) => async () => Promise.reject(new Error(`${what} failed on purpose`));
+    const configureError = await rejection(env.factory.openDatabase(env.path, steps([], { onConfigure: refuse('configure') })));
+    same((configureError as Error).message, 'configure failed on purpose', 'configure error');
+    same(sqlOf(env), [], 'nothing ran after the configure step');
+    const log: string[] = [];
+    const openError = await rejection(env.factory.openDatabase(env.path, steps(log, { onOpen: refuse('open') })));
+    same((openError as Error).message, 'open failed on purpose', 'open error');
+    same(log, ['configure', 'create 1'], 'steps before the open step');
+    same(env.lines.length, 2, 'one console line per failure');
+    same((await inspect(env)).version, 1n, 'the version committed before the open step stays');
+    const again: string[] = [];
+    await (await env.factory.openDatabase(env.path, steps(again))).close();
+    same(again, ['configure', 'open'], 'the next open is a first open');
+  }),
+
   withContext('concurrent opens of one path get one handle and one run of the steps, in arrival order', async (env) => {
     const logs: string[][] = [[], [], []];
     const order: number[] = [];
@@ -280,6 +296,20 @@ export const layerCases: LayerCase[] = [
     check(error instanceof DatabaseError && /closed/.test(error.message), `closed error: ${String(error)}`);
     const again = await env.factory.openDatabase(env.path, steps([]));
     check(again !== db && again.isOpen, 'a new handle');
+    await again.close();
+  }),
+
+  withContext('an open while a close is pending waits for it and gets a new handle; earlier work finishes', async (env) => {
+    const db = await env.factory.openDatabase(env.path, steps([]));
+    const earlier = db.insert('GameEntity', new Map([['id', 1n], ['game_number', 1n]]), 'abort');
+    const closing = db.close();
+    const later = rejection(db.rawQuery('SELECT 1'));
+    const again = await env.factory.openDatabase(env.path, steps([]));
+    same(await earlier, 1n, 'work asked for before the close');
+    await closing;
+    check((await later) instanceof DatabaseError, 'work asked for after the close is refused');
+    check(again !== db && again.isOpen && !db.isOpen, 'a new, open handle');
+    same((await again.rawQuery('SELECT id FROM GameEntity')).map((r) => r.get('id')), [1n], 'the row is kept');
     await again.close();
   }),
 ];

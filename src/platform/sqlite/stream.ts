@@ -14,10 +14,6 @@ export class BroadcastStream<T> {
     return { cancel: () => void this.#listeners.delete(entry) };
   }
 
-  get hasListener(): boolean {
-    return this.#listeners.size > 0;
-  }
-
   add(value: T): void {
     for (const entry of [...this.#listeners]) {
       queueMicrotask(() => {
