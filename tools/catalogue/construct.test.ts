@@ -69,8 +69,12 @@ describe('accepted words', () => {
   });
 
   it('drops an offensive word and its plain inflections only', () => {
-    const offensive = new Set(['CRUD']);
-    expect(['CRUD', 'CRUDS', 'CRUDDY', 'CRUDE'].map((w) => isOffensive(w, offensive))).toEqual([true, true, false, false]);
+    const offensive = new Set(['CRUD', 'GRIME', 'SLIMY']);
+    const dropped = ['CRUD', 'CRUDS', 'GRIME', 'GRIMED', 'GRIMER', 'GRIMEST', 'GRIMING', 'SLIMY', 'SLIMIER', 'SLIMIEST', 'SLIMIES'];
+    const kept = ['CRUDDY', 'CRUDE', 'GRIMACE', 'SLIM'];
+    expect(dropped.filter((w) => !isOffensive(w, offensive))).toEqual([]);
+    expect(kept.filter((w) => isOffensive(w, offensive))).toEqual([]);
+    expect(['SPICY', 'BUTTER'].filter((w) => isOffensive(w, new Set(['SPIC', 'BUTT'])))).toEqual([]);
   });
 });
 

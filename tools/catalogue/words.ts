@@ -28,22 +28,34 @@ export function commonWords(): string[] {
 }
 
 // Crude or hurtful words the package's list lets through.
-const ALSO_OFFENSIVE = ['ARSE', 'BUGGER', 'CRAP', 'DYKE', 'FART', 'GOOK', 'HOMO', 'NAZI', 'PISS', 'PUBE', 'RETARD', 'SLAG', 'TURD'];
+const ALSO_OFFENSIVE = [
+  'ARSE', 'BUGGER', 'CHINK', 'CRAP', 'DYKE', 'FAGOT', 'FART', 'GOOK', 'HARLOT', 'HOMO', 'NAZI', 'PANTIE', 'PISS', 'PUBE',
+  'QUEER', 'RETARD', 'SLAG', 'SPERM', 'TURD',
+];
 
 function offensiveWords(): Set<string> {
   const list = require('naughty-words/en.json') as readonly string[];
   return new Set([...list.filter((w) => /^[a-z]+$/i.test(w)).map((w) => w.toUpperCase()), ...ALSO_OFFENSIVE]);
 }
 
-const INFLECTIONS = ['S', 'ES', 'ED', 'ER', 'ERS', 'ING', 'Y'];
+// [ending, what it replaced]: a word ending in E drops it before -ING and
+// takes a bare -D, -R or -ST; one ending in Y turns it into I.
+const INFLECTIONS: readonly (readonly [string, string])[] = [
+  ['S', ''], ['ES', ''], ['ED', ''], ['ER', ''], ['ERS', ''], ['EST', ''], ['ING', ''], ['Y', ''],
+  ['D', ''], ['R', ''], ['RS', ''], ['ST', ''], ['ING', 'E'],
+  ['IES', 'Y'], ['IED', 'Y'], ['IER', 'Y'], ['IEST', 'Y'],
+];
+
+// Everyday words that only look like an inflection of a listed one.
+const LOOKALIKES = new Set(['BUTTER', 'BUTTERS', 'BUTTES', 'COCKY', 'SPICED', 'SPICES', 'SPICING', 'SPICY']);
 
 /** The listed word itself or a plain inflection of it. */
 export function isOffensive(word: string, offensive: ReadonlySet<string>): boolean {
   if (offensive.has(word)) return true;
-  for (const ending of INFLECTIONS) {
-    if (word.endsWith(ending) && offensive.has(word.slice(0, -ending.length))) return true;
-  }
-  return false;
+  if (LOOKALIKES.has(word)) return false;
+  return INFLECTIONS.some(
+    ([ending, stem]) => word.endsWith(ending) && offensive.has(word.slice(0, -ending.length) + stem),
+  );
 }
 
 /** Character-code order, a word before every longer word that begins with it. */
