@@ -65,11 +65,12 @@ describe('gameDataFromEntry', () => {
     const e = withValue(key, value);
     expect(() => gameDataFromEntry(e)).toThrow(TypeError);
     expect(() => gameDataFromEntry(e)).toThrow(message);
+    expect(() => gameDataFromEntry(e)).toThrow(new RegExp(`^"${key}": `));
   });
 
   it('stops at the first failing key in reading order and looks up nothing after it', () => {
     const e = new RecordingEntry(base().filter(([k]) => k !== 'clue' && k !== 'solutions'));
-    expect(() => gameDataFromEntry(e)).toThrow(/expected text, found nothing/);
+    expect(() => gameDataFromEntry(e)).toThrow(/^"clue": expected text, found nothing$/);
     expect(e.looked).toEqual(['printDate', 'id', 'editor', 'spangram', 'clue']);
   });
 

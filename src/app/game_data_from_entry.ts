@@ -1,31 +1,36 @@
 import { kindOf, TextList, ThemeCoords, type PuzzleEntry } from '../catalogue/entry';
 import { GameData } from '../catalogue/game_record';
 
-function wrongKind(found: unknown, wanted: string): TypeError {
-  return new TypeError(`expected ${wanted}, found ${kindOf(found)}`);
+// The key leads the message: with 289 entries read at once, the kind alone would not say where.
+function wrongKind(key: string, found: unknown, wanted: string): TypeError {
+  return new TypeError(`"${key}": expected ${wanted}, found ${kindOf(found)}`);
 }
 
-function text(value: unknown): string {
-  if (typeof value !== 'string') throw wrongKind(value, 'text');
+function text(entry: PuzzleEntry, key: string): string {
+  const value = entry.get(key);
+  if (typeof value !== 'string') throw wrongKind(key, value, 'text');
   return value;
 }
 
-function integer(value: unknown): number {
-  if (typeof value !== 'bigint') throw wrongKind(value, 'integer');
+function integer(entry: PuzzleEntry, key: string): number {
+  const value = entry.get(key);
+  if (typeof value !== 'bigint') throw wrongKind(key, value, 'integer');
   // Puzzle numbers are JavaScript numbers; one they cannot hold exactly is refused.
   if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new TypeError(`expected integer, found integer ${value} beyond ±(2^53−1), which this build cannot hold`);
+    throw new TypeError(`"${key}": expected integer, found integer ${value} beyond ±(2^53−1), which this build cannot hold`);
   }
   return Number(value);
 }
 
-function listOfTexts(value: unknown): TextList {
-  if (!(value instanceof TextList)) throw wrongKind(value, 'list of texts');
+function listOfTexts(entry: PuzzleEntry, key: string): TextList {
+  const value = entry.get(key);
+  if (!(value instanceof TextList)) throw wrongKind(key, value, 'list of texts');
   return value;
 }
 
-function mapFromTextToPath(value: unknown): ThemeCoords {
-  if (!(value instanceof ThemeCoords)) throw wrongKind(value, 'map from text to path');
+function mapFromTextToPath(entry: PuzzleEntry, key: string): ThemeCoords {
+  const value = entry.get(key);
+  if (!(value instanceof ThemeCoords)) throw wrongKind(key, value, 'map from text to path');
   return value;
 }
 
@@ -34,13 +39,13 @@ function mapFromTextToPath(value: unknown): ThemeCoords {
  * after its lookup; the first failure throws a TypeError and no record is made.
  */
 export function gameDataFromEntry(entry: PuzzleEntry): GameData {
-  const printDate = text(entry.get('printDate'));
-  const id = integer(entry.get('id'));
-  text(entry.get('editor'));
-  const spangram = text(entry.get('spangram'));
-  const clue = text(entry.get('clue'));
-  const startingBoard = listOfTexts(entry.get('startingBoard'));
-  const solutions = listOfTexts(entry.get('solutions'));
-  const themeCoords = mapFromTextToPath(entry.get('themeCoords'));
+  const printDate = text(entry, 'printDate');
+  const id = integer(entry, 'id');
+  text(entry, 'editor');
+  const spangram = text(entry, 'spangram');
+  const clue = text(entry, 'clue');
+  const startingBoard = listOfTexts(entry, 'startingBoard');
+  const solutions = listOfTexts(entry, 'solutions');
+  const themeCoords = mapFromTextToPath(entry, 'themeCoords');
   return new GameData(printDate, id, spangram, clue, startingBoard, solutions, themeCoords);
 }

@@ -49,7 +49,7 @@ function isPath(cells: readonly Cell[]): boolean {
 
 const alphabetical = (words: readonly string[]): boolean => words.every((w, i) => i === 0 || words[i - 1]! < w);
 
-/** Rules 1 to 8 for one entry; returns the problems found. */
+/** What breaks the placement rules on one entry's board; empty when none. */
 function boardProblems(e: PuzzleEntry): string[] {
   const problems: string[] = [];
   const board = e.get('startingBoard') as TextList;
@@ -74,7 +74,7 @@ function boardProblems(e: PuzzleEntry): string[] {
     const rows = cells.map(([r]) => r);
     if (rows.includes(0) && rows.includes(7)) problems.push(`${word} touches top and bottom`);
   }
-  // Rule 5: the free cells, in the spangram's letter order, form one path.
+  // The free cells, in the spangram's letter order, form one path.
   const free: Cell[] = [];
   for (let r = 0; r < 8; r++) for (let c = 0; c < 6; c++) if (!owner.has(key([r, c]))) free.push([r, c]);
   if (free.length !== spangram.length) problems.push(`${free.length} free cells for a spangram of ${spangram.length}`);
@@ -85,7 +85,7 @@ function boardProblems(e: PuzzleEntry): string[] {
     problems.push('the free cells do not spell the spangram');
     return problems;
   }
-  // Rule 6: one set of cells for each word. Beyond it, one order too: a
+  // One set of cells for each word. Beyond it, one order too: a
   // player who traces a word over its own cells the other way round would
   // otherwise be refused.
   if (new Set(spangramPaths.map(cellSet)).size !== 1) problems.push(`${spangram} spells over other cells too`);
@@ -96,7 +96,7 @@ function boardProblems(e: PuzzleEntry): string[] {
     if (!paths.some((p) => p.every((c, i) => key(c) === key(cells[i]!)))) problems.push(`${word}: listed path not found`);
     if (paths.length !== 1) problems.push(`${word} spells in ${paths.length} orders`);
   }
-  // Rule 7: no two different words cross on the diagonals of a square.
+  // No two different words cross on the diagonals of a square.
   const diagonals = new Map<string, string>();
   const words: (readonly [string, readonly Cell[]])[] = [...themes, [spangram, spangramPath]];
   for (const [word, cells] of words) {
@@ -110,7 +110,7 @@ function boardProblems(e: PuzzleEntry): string[] {
     const other = diagonals.get(cellSet([[r1, c2], [r2, c1]]));
     if (other !== undefined && other !== word) problems.push(`${word} crosses ${other}`);
   }
-  // Rule 8: the spangram reaches two opposite edges.
+  // The spangram reaches two opposite edges.
   const rows = spangramPath.map(([r]) => r);
   const columns = spangramPath.map(([, c]) => c);
   if (!(rows.includes(0) && rows.includes(7)) && !(columns.includes(0) && columns.includes(5))) {
@@ -219,7 +219,7 @@ describe('the built-in catalogue', () => {
     });
   });
 
-  it('keeps rules 1 to 8 on every board', () => {
+  it('keeps the placement rules on every board', () => {
     const problems = catalogue.flatMap((e, p) => boardProblems(e).map((m) => `position ${p}: ${m}`));
     expect(problems).toEqual([]);
   });

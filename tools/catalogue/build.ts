@@ -27,8 +27,10 @@ async function layAll(themes: readonly Theme[], workers: number): Promise<LayRes
   const runOne = (): Promise<void> =>
     new Promise((done, fail) => {
       const worker = new Worker(new URL('./worker_start.mjs', import.meta.url));
+      let finished = false;
       const give = (): void => {
         if (next >= themes.length) {
+          finished = true;
           void worker.terminate().then(() => done());
           return;
         }
@@ -39,6 +41,10 @@ async function layAll(themes: readonly Theme[], workers: number): Promise<LayRes
         give();
       });
       worker.on('error', fail);
+      // A worker that stops on its own would leave its theme unlaid and the build waiting for ever.
+      worker.on('exit', (code) => {
+        if (!finished) fail(new Error(`a catalogue worker stopped early (exit code ${code})`));
+      });
       give();
     });
   await Promise.all(Array.from({ length: Math.min(workers, themes.length) }, runOne));

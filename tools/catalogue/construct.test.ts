@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue, CatalogueError } from './build';
 import { CELL_COUNT, constructBoard, ConstructionError, type Theme } from './construct';
-import { clueProblems } from './themes';
-import { acceptedWords, isOffensive, Trie } from './words';
+import { clueProblems, readThemes, themeSetProblems } from './themes';
+import { acceptedWords, commonWords, isOffensive, Trie } from './words';
+
+const root = join(import.meta.dirname, '../..');
 
 const THEMES: Theme[] = [
   { position: 3, clue: 'Sweet things', spangram: 'PUDDINGBOWL', themeWords: ['TRIFLE', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'JELLY'] },
@@ -68,9 +70,25 @@ describe('accepted words', () => {
     expect(acceptedWords(found, ['MINT', 'BASIL'], 'HERBS', false)).toEqual(['ABLE', 'BASIL', 'HERBS', 'MINT', 'OPAL', 'ZEST']);
   });
 
+  it('takes lower-case words of 4 or more letters from every level, less offensive ones, and refuses a missing level', () => {
+    const lists: Record<string, string[]> = {};
+    for (const dialect of ['english', 'english/american', 'english/british']) {
+      for (const level of [10, 20, 35]) lists[`${dialect}/${level}`] = [];
+    }
+    lists['english/10'] = ['tree', 'cat', 'Paris', "don't", 'naïve', 'rape', 'raped'];
+    lists['english/british/35'] = ['colour', 'tree'];
+    expect(commonWords(lists)).toEqual(['COLOUR', 'TREE']);
+    delete lists['english/american/20'];
+    expect(() => commonWords(lists)).toThrow(/english\/american\/20/);
+  });
+
   it('drops an offensive word and its plain inflections only', () => {
-    const offensive = new Set(['CRUD']);
-    expect(['CRUD', 'CRUDS', 'CRUDDY', 'CRUDE'].map((w) => isOffensive(w, offensive))).toEqual([true, true, false, false]);
+    const offensive = new Set(['CRUD', 'GRIME', 'SLIMY']);
+    const dropped = ['CRUD', 'CRUDS', 'GRIME', 'GRIMED', 'GRIMER', 'GRIMEST', 'GRIMING', 'SLIMY', 'SLIMIER', 'SLIMIEST', 'SLIMIES'];
+    const kept = ['CRUDDY', 'CRUDE', 'GRIMACE', 'SLIM'];
+    expect(dropped.filter((w) => !isOffensive(w, offensive))).toEqual([]);
+    expect(kept.filter((w) => isOffensive(w, offensive))).toEqual([]);
+    expect(['SPICY', 'BUTTER'].filter((w) => isOffensive(w, new Set(['SPIC', 'BUTT'])))).toEqual([]);
   });
 });
 
@@ -97,8 +115,25 @@ describe('clueProblems', () => {
   ])('refuses %s', (clue, reason) => expect(clueProblems(clue).join('; ')).toMatch(reason));
 });
 
+describe('themeSetProblems', () => {
+  const themes = readThemes(join(root, 'content/themes'));
+
+  it('finds nothing wrong with the committed themes', () => expect(themeSetProblems(themes)).toEqual([]));
+
+  it.each<[string, (t: Theme[]) => Theme[], string[]]>([
+    ['a clue again in other letter case', (t) => t.map((x) => (x.position === 9 ? { ...x, clue: t[4]!.clue.toUpperCase() } : x)), ['9: clue also stands at position 4']],
+    ['early theme words in alphabetical order', (t) => t.map((x) => (x.position === 140 ? { ...x, themeWords: [...x.themeWords].sort() } : x)), ['140: theme words are in alphabetical order']],
+    ['later theme words in alphabetical order', (t) => t.map((x) => (x.position === 141 ? { ...x, themeWords: [...x.themeWords].sort() } : x)), []],
+    ['a theme missing', (t) => t.filter((x) => x.position !== 288), ['-1: 288 themes, needs 289']],
+    ['a position out of place', (t) => t.map((x) => (x.position === 7 ? { ...x, position: 8 } : x)), ['7: theme number 7 carries position 8']],
+  ])('reports %s', (_, change, expected) => {
+    const problems = themeSetProblems(change(themes)).map((p) => `${p.position}: ${p.reason}`);
+    for (const e of expected) expect(problems).toContain(e);
+    if (expected.length === 0) expect(problems).toEqual([]);
+  });
+});
+
 describe('buildCatalogue', () => {
-  const root = join(import.meta.dirname, '../..');
 
   it('regenerates the committed catalogue byte for byte', async () => {
     const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'game_data.ts');

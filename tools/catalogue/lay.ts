@@ -1,6 +1,6 @@
 // The work for one puzzle, run in a worker thread or in-line: lay the board
 // and find its accepted words.
-import { constructBoard, type LaidBoard, type Theme } from './construct.ts';
+import { constructBoard, ConstructionError, type LaidBoard, type Theme } from './construct.ts';
 import { commonWords, Trie } from './words.ts';
 
 export interface LaidPuzzle {
@@ -22,7 +22,6 @@ export function layPuzzle(theme: Theme): LayResult {
     const found = [...trie.wordsOn(board.rows)].filter((w) => !own.has(w));
     return { ok: true, puzzle: { position: theme.position, board, found } };
   } catch (e) {
-    const reason = e instanceof Error && 'reason' in e ? String(e.reason) : String(e);
-    return { ok: false, position: theme.position, reason };
+    return { ok: false, position: theme.position, reason: e instanceof ConstructionError ? e.reason : String(e) };
   }
 }

@@ -27,7 +27,6 @@ const TWO_EDITORS = 'Sable Orrimund and Petra Vandersee';
 const CONSTRUCTORS = [
   'Aveline Thornquist',
   'Jory Halvane',
-  'Maréla Fallowby',
   'Quill Ashdovan',
   'Tamsin Orrimund',
   'K. Pemberlane',
@@ -45,6 +44,7 @@ const CONSTRUCTORS = [
 
 const TWO_CONSTRUCTORS = 'Jory Halvane and Ottilie Sandmere';
 
+// One name with letters beyond ASCII, used once.
 const CONSTRUCTORS_WITH_ACCENT = 'Maréla Fallowby';
 const FIRST_WITH_MAIN_EDITOR = 5;
 const LAST_OF_OLD_EDITORS = 140;
@@ -67,6 +67,5 @@ export function constructorsFor(position: number): string {
   const random = seededRandom(0xc0de0000 + position);
   // The editor lays some puzzles too.
   if (random() < 0.16) return MAIN_EDITOR;
-  const others = CONSTRUCTORS.filter((name) => name !== CONSTRUCTORS_WITH_ACCENT);
-  return others[Math.floor(random() * others.length)]!;
+  return CONSTRUCTORS[Math.floor(random() * CONSTRUCTORS.length)]!;
 }

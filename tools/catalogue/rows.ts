@@ -27,7 +27,7 @@ export const ROWS: readonly Row[] = MONTHS.flatMap(([month, days]) =>
   }),
 ).map((row, position) => ({ position, ...row }));
 
-export const PUZZLE_COUNT = 289;
+export const PUZZLE_COUNT = ROWS.length;
 
 export type KeyOrder = 'A' | 'B' | 'C' | 'D';
 

@@ -26,6 +26,7 @@ export interface CatalogueRecord {
 export function catalogueRecord(theme: Theme, laid: LaidPuzzle): CatalogueRecord {
   const row = ROWS[theme.position]!;
   const keyOrder = keyOrderOf(theme.position);
+  const themeFirst = themeFirstSolutions(theme.position);
   const themes = theme.themeWords.map((w, i) => [w, laid.board.themePaths[i]!] as const);
   // The later puzzles keep their theme words sorted.
   if (keyOrder === 'D') themes.sort((a, b) => compareCodes(a[0], b[0]));
@@ -41,8 +42,8 @@ export function catalogueRecord(theme: Theme, laid: LaidPuzzle): CatalogueRecord
     rows: laid.board.rows,
     themes,
     spangramPath: laid.board.spangramPath,
-    themeFirst: themeFirstSolutions(theme.position),
-    solutions: acceptedWords(new Set(laid.found), theme.themeWords, theme.spangram, themeFirstSolutions(theme.position)),
+    themeFirst,
+    solutions: acceptedWords(new Set(laid.found), theme.themeWords, theme.spangram, themeFirst),
   };
 }
 
