@@ -148,9 +148,5 @@ const shared = new ToastQueue();
 
 /** Shows one message through the app's single toast queue. */
 export function showToast(request: ToastRequest): Promise<boolean> {
-  try {
-    return shared.show(request);
-  } catch {
-    return Promise.resolve(false);
-  }
+  return shared.show(request);
 }
