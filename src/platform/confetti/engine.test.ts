@@ -160,6 +160,17 @@ describe('confetti engine', () => {
     expect(engine.pieces.map((p) => [p.x, p.y])).toEqual([[200, -300]]);
   });
 
+  it('ends a burst all the same when a setting left unset makes its pieces fly nowhere', () => {
+    const engine = new ConfettiEngine({ ...board, maxPush: undefined as unknown as number }, seeded(6));
+    engine.start(1000);
+    let steps = 0;
+    while (engine.isActive && steps < 2000) {
+      engine.step(stepMilliseconds, origin, screen);
+      steps++;
+    }
+    expect(engine.isActive).toBe(false);
+  });
+
   it('starts over after the duration when repeating', () => {
     const engine = new ConfettiEngine({ ...board, repeat: true }, seeded(9));
     engine.start(100);

@@ -165,8 +165,10 @@ export class ConfettiEngine {
       p.angle += p.spin * f;
       p.tilt += p.tiltSpeed * f;
       const reach = Math.hypot(p.width, p.height) / 2;
-      const gone = p.y - reach > area.height || p.x + reach < 0 || p.x - reach > area.width;
-      if (!gone) this.pieces[kept++] = p;
+      // Written as the test to keep, so a piece whose numbers went wrong (NaN) is dropped too,
+      // rather than holding the burst open for ever.
+      const onScreen = p.y - reach <= area.height && p.x + reach >= 0 && p.x - reach <= area.width;
+      if (onScreen) this.pieces[kept++] = p;
     }
     this.pieces.length = kept;
   }
