@@ -69,8 +69,8 @@ export class WebViewState extends State<WebView> {
     frame.src = this.address;
     node.appendChild(frame);
     this.frame = frame;
-    // A view makes its frame once, so this is its one report; it waits until the frame that put
-    // it in the page is over, and a view removed by then reports nothing.
+    // A view makes its iframe once, so this is its one report. It comes after the render frame
+    // that put the iframe in the page; a view removed by then reports nothing.
     const controller = new WebViewController(frame, this.address);
     addPostFrameCallback(() => {
       if (this.mounted) this.widget.onWebViewCreated?.(controller);
