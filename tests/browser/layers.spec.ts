@@ -73,9 +73,23 @@ test('the toast shows one message at a time at the top, in order', async ({ page
   const toast = page.locator('.k-toast');
   await expect(toast).toHaveText('SPANGRAM FOUND!');
   await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(toast).toHaveCSS('background-color', 'rgb(158, 158, 158)');
   await expect(toast).toHaveCSS('font-size', '16px');
   const place = await toast.boundingBox();
   expect(place!.y).toBeLessThan(120);
   await expect(toast).toHaveText('All theme words found. Good job!', { timeout: 4000 });
+  // A message that fits the screen stands on one line, centred.
+  const line = await toast.boundingBox();
+  expect(line!.height).toBeLessThan(45);
+  expect(Math.abs(line!.x + line!.width / 2 - 200)).toBeLessThan(1);
   await expect(toast).toHaveCount(0, { timeout: 4000 });
+});
+
+test('a message too long for one line wraps inside the screen, keeping a margin', async ({ page }) => {
+  await page.goto(`${HARNESS_URL}layers.html`);
+  await page.evaluate(() => void harness.toast('word '.repeat(60)));
+  const box = await page.locator('.k-toast').boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(24);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(400 - 24);
+  expect(box!.width).toBeGreaterThan(300);
 });

@@ -21,21 +21,24 @@ afterEach(() => {
   root = null;
   useAdProvider(null);
   restorePrint();
+  vi.restoreAllMocks();
 });
 
+const bannerWith = (adUnitId: string, listener: BannerAdListener): BannerAd =>
+  new BannerAd({ adUnitId, size: AdSize.banner, request: new AdRequest(), listener });
+
+// A banner whose listener does what the board's does: note the answer, release a failed ad.
 function banner(adUnitId: string, log: string[]): BannerAd {
-  return new BannerAd({
+  return bannerWith(
     adUnitId,
-    size: AdSize.banner,
-    request: new AdRequest(),
-    listener: new BannerAdListener({
+    new BannerAdListener({
       onAdLoaded: (ad) => log.push(`loaded ${ad === made ? 'same' : 'other'}`),
       onAdFailedToLoad: (ad, error) => {
         log.push(`failed ${ad === made ? 'same' : 'other'}: ${error.message}`);
         void ad.dispose();
       },
     }),
-  });
+  );
 }
 let made: BannerAd;
 
@@ -62,6 +65,7 @@ describe('advertising SDK start', () => {
 
 describe('banner on this build (no ad network)', () => {
   it('fails the load later, once, with the reason, and the failed-load release untracks the ad', async () => {
+    const loadBanner = vi.spyOn(offlineAdProvider, 'loadBanner');
     const disposeAd = vi.spyOn(offlineAdProvider, 'disposeAd');
     const log: string[] = [];
     made = banner('unit-1', log);
@@ -74,6 +78,7 @@ describe('banner on this build (no ad network)', () => {
     expect(made.content).toBeNull();
     expect(MobileAds.instance.trackedAds).toBe(before);
     expect(disposeAd).toHaveBeenCalledTimes(1);
+    expect(disposeAd).toHaveBeenCalledWith(loadBanner.mock.calls[0]![0].adId);
     await made.load();
     await settle();
     expect(log).toHaveLength(1);
@@ -112,6 +117,8 @@ describe('banner through the test provider', () => {
     expect(container.querySelector('.k-ad')?.textContent).toBe('test banner 320x50');
 
     await made.dispose();
+    // A second release finds the ad no longer tracked and leaves it alone.
+    await made.dispose();
     expect(provider.disposed).toEqual([load.adId]);
     expect(made.content).toBeNull();
     container.remove();
@@ -121,29 +128,22 @@ describe('banner through the test provider', () => {
     const provider = new TestAdProvider();
     useAdProvider(provider);
     const heard: string[] = [];
-    const quiet = new BannerAd({
-      adUnitId: 'unit-3',
-      size: AdSize.banner,
-      request: new AdRequest(),
-      listener: new BannerAdListener({ onAdLoaded: () => heard.push('loaded') }),
-    });
+    const quiet = bannerWith('unit-3', new BannerAdListener({ onAdLoaded: () => heard.push('loaded') }));
     await quiet.load();
     await quiet.dispose();
     provider.loaded(provider.loads[0]!.adId);
     await settle();
     expect(heard).toEqual([]);
 
-    const loud = new BannerAd({
-      adUnitId: 'unit-4',
-      size: AdSize.banner,
-      request: new AdRequest(),
-      listener: new BannerAdListener({
+    const loud = bannerWith(
+      'unit-4',
+      new BannerAdListener({
         onAdFailedToLoad: (_ad, error) => {
           heard.push(`${error.code}`);
           throw new Error('listener bug');
         },
       }),
-    });
+    );
     await loud.load();
     provider.failed(provider.loads[1]!.adId, new Error('plain failure'));
     await settle();

@@ -88,14 +88,12 @@ export function useAdProvider(next: AdProvider | null): void {
   provider = next ?? offlineAdProvider;
 }
 
-function asLoadAdError(error: unknown): LoadAdError {
-  if (error instanceof LoadAdError) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  return new LoadAdError(AdErrorCode.internalError, errorDomain, message);
-}
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function asLoadAdError(error: unknown): LoadAdError {
+  return error instanceof LoadAdError ? error : new LoadAdError(AdErrorCode.internalError, errorDomain, describe(error));
 }
 
 // Answers reach listeners in a later task, never inside the call that started the load.

@@ -4,15 +4,23 @@ import { Column, mountForTest, State, StatefulWidget, Text, type TestRoot, type 
 import { ConfettiWidget } from './confetti';
 import { ConfettiController } from './controller';
 
-// A canvas context that records what is drawn.
-const drawn = { rects: 0, strokes: 0, arcs: 0, frames: 0, atOrigin: 0 };
+// A canvas context that records what is drawn, and how far from the element's place each piece
+// of the latest frame is.
+const drawn = { rects: 0, strokes: 0, arcs: 0, frames: 0, lastFrame: [] as number[] };
 const anchor = { left: 200, top: 300 };
+let at = { x: 0, y: 0 };
 const fakeContext = {
   setTransform: (_a: number, _b: number, _c: number, _d: number, e: number, f: number) => {
-    if (e === anchor.left && f === anchor.top) drawn.atOrigin++;
+    at = { x: e, y: f };
   },
-  clearRect: () => drawn.frames++,
-  fillRect: () => drawn.rects++,
+  clearRect: () => {
+    drawn.frames++;
+    drawn.lastFrame = [];
+  },
+  fillRect: () => {
+    drawn.rects++;
+    drawn.lastFrame.push(Math.hypot(at.x - anchor.left, at.y - anchor.top));
+  },
   strokeRect: () => drawn.strokes++,
   beginPath: () => {},
   arc: () => drawn.arcs++,
@@ -21,6 +29,8 @@ const fakeContext = {
   strokeStyle: '',
   lineWidth: 0,
 };
+// One step moves a piece at most by the largest push; after ten it is well away.
+const nearOrigin = (): number => drawn.lastFrame.filter((d) => d < 25).length;
 const originalGetContext = HTMLCanvasElement.prototype.getContext;
 
 let container: HTMLElement;
@@ -53,7 +63,7 @@ class BoardState extends State<Board> {
 }
 
 beforeEach(() => {
-  Object.assign(drawn, { rects: 0, strokes: 0, arcs: 0, frames: 0, atOrigin: 0 });
+  Object.assign(drawn, { rects: 0, strokes: 0, arcs: 0, frames: 0, lastFrame: [] });
   builds = 0;
   HTMLCanvasElement.prototype.getContext = (() => fakeContext) as unknown as typeof originalGetContext;
   // The element's own box stands at the anchor; the canvas covers the screen from its top left.
@@ -100,7 +110,7 @@ describe('confetti element', () => {
     // The first step throws one batch of 10 filled rectangles from the element's place, with no
     // outline and no origin mark.
     expect([drawn.frames, drawn.rects, drawn.strokes, drawn.arcs]).toEqual([1, 10, 0, 0]);
-    expect(drawn.atOrigin).toBe(0);
+    expect(nearOrigin()).toBe(10);
     expect(canvas().hidden).toBe(false);
     for (let i = 0; i < 10; i++) root.pump();
     expect(builds).toBe(buildsBefore);
@@ -109,9 +119,10 @@ describe('confetti element', () => {
     board.setState(() => board.taps++);
     root.pump();
     expect(builds).toBe(buildsBefore + 1);
-    // Neither restarted (a fresh batch at the origin) nor doubled: the same ten pieces, drawn once.
+    // Neither restarted or cleared (a fresh batch at the origin) nor doubled: the same ten pieces,
+    // far from the origin, drawn once.
     expect(drawn.rects - rectsBefore).toBe(10);
-    expect(drawn.atOrigin).toBe(0);
+    expect(nearOrigin()).toBe(0);
 
     const frames = root.pumpUntilIdle(1000);
     expect(frames).toBeGreaterThan(30);

@@ -42,7 +42,6 @@ export class ConfettiState extends State<ConfettiWidget> {
   private lastTime: number | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private area: PieceSize = { width: 0, height: 0 };
-  private pixelRatio = 1;
   private readonly onControllerChange = (): void => this.controllerChanged();
   private readonly tick = (timeStamp: number): void => this.step(timeStamp);
   readonly canvasRef = (node: HTMLCanvasElement | null): void => {
@@ -141,10 +140,9 @@ export class ConfettiState extends State<ConfettiWidget> {
     const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
     const width = Math.round(this.area.width * ratio);
     const height = Math.round(this.area.height * ratio);
-    if (canvas.width !== width || canvas.height !== height || ratio !== this.pixelRatio) {
+    if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
-      this.pixelRatio = ratio;
     }
     const ctx = canvas.getContext('2d');
     if (ctx) paintConfetti(ctx, engine, origin, this.area, ratio);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfettiController } from './controller';
-import { ConfettiEngine, defaultConfettiSettings, stepMilliseconds, type ConfettiSettings } from './engine';
+import { ConfettiEngine, defaultConfettiSettings, paintConfetti, stepMilliseconds, type ConfettiCanvas, type ConfettiSettings } from './engine';
 
 // The board's settings.
 const board: ConfettiSettings = {
@@ -160,10 +160,51 @@ describe('confetti engine', () => {
     expect(engine.pieces.map((p) => [p.x, p.y])).toEqual([[200, -300]]);
   });
 
+  it('ends a burst all the same when a setting left unset makes its pieces fly nowhere', () => {
+    const engine = new ConfettiEngine({ ...board, maxPush: undefined as unknown as number }, seeded(6));
+    engine.start(1000);
+    let steps = 0;
+    while (engine.isActive && steps < 2000) {
+      engine.step(stepMilliseconds, origin, screen);
+      steps++;
+    }
+    expect(engine.isActive).toBe(false);
+  });
+
   it('starts over after the duration when repeating', () => {
     const engine = new ConfettiEngine({ ...board, repeat: true }, seeded(9));
     engine.start(100);
     for (let i = 0; i < 50; i++) engine.step(stepMilliseconds, origin, screen);
     expect(engine.isEmitting).toBe(true);
+  });
+});
+
+describe('confetti painter', () => {
+  it.each<[string, Partial<ConfettiSettings>, { strokes: number; arcs: number }]>([
+    ['no outline and no origin mark for the board', {}, { strokes: 0, arcs: 0 }],
+    ['an outline for a width above 0', { outlineWidth: 1 }, { strokes: 10, arcs: 0 }],
+    ['an origin mark when asked for', { showOrigin: true }, { strokes: 0, arcs: 1 }],
+  ])('draws each piece as a filled rectangle in its colour, with %s', (_case, settings, want) => {
+    const engine = new ConfettiEngine({ ...board, ...settings }, seeded(4));
+    engine.start(1000);
+    engine.step(stepMilliseconds, origin, screen);
+    const fills: unknown[] = [];
+    const seen = { strokes: 0, arcs: 0 };
+    const ctx: ConfettiCanvas = {
+      setTransform: () => {},
+      clearRect: () => {},
+      fillRect: () => fills.push(ctx.fillStyle),
+      strokeRect: () => seen.strokes++,
+      beginPath: () => {},
+      arc: () => seen.arcs++,
+      fill: () => {},
+      fillStyle: '',
+      strokeStyle: '',
+      lineWidth: 0,
+    };
+    paintConfetti(ctx, engine, origin, screen, 2);
+    expect(seen).toEqual(want);
+    const fives = ['rgb(76, 175, 80)', 'rgb(33, 150, 243)', 'rgb(233, 30, 99)', 'rgb(255, 152, 0)', 'rgb(156, 39, 176)'];
+    expect(fills).toEqual(engine.pieces.map((p) => fives[board.colors.indexOf(p.color)]));
   });
 });

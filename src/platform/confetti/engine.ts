@@ -1,5 +1,6 @@
 // The confetti burst as plain numbers: pieces thrown from an origin, pulled down, slowed by drag,
 // dropped once off screen. No canvas here, so every step can be checked in a unit test.
+import { cssColor } from '../toolkit/painting';
 
 export const BurstDirections = {
   /** Each piece sets off in a direction of its own, drawn over the whole circle. */
@@ -164,8 +165,10 @@ export class ConfettiEngine {
       p.angle += p.spin * f;
       p.tilt += p.tiltSpeed * f;
       const reach = Math.hypot(p.width, p.height) / 2;
-      const gone = p.y - reach > area.height || p.x + reach < 0 || p.x - reach > area.width;
-      if (!gone) this.pieces[kept++] = p;
+      // Written as the test to keep, so a piece whose numbers went wrong (NaN) is dropped too,
+      // rather than holding the burst open for ever.
+      const onScreen = p.y - reach <= area.height && p.x + reach >= 0 && p.x - reach <= area.width;
+      if (onScreen) this.pieces[kept++] = p;
     }
     this.pieces.length = kept;
   }
@@ -203,11 +206,6 @@ export type ConfettiCanvas = Pick<
   'setTransform' | 'clearRect' | 'fillRect' | 'strokeRect' | 'beginPath' | 'arc' | 'fill'
 > & { fillStyle: unknown; strokeStyle: unknown; lineWidth: number };
 
-export function argbCss(argb: number): string {
-  const v = argb >>> 0;
-  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Math.round((((v >>> 24) & 0xff) / 255) * 1000) / 1000})`;
-}
-
 /** Draws the pieces as filled rectangles, turning as they fly; the area is in logical pixels. */
 export function paintConfetti(ctx: ConfettiCanvas, engine: ConfettiEngine, origin: Point, area: PieceSize, pixelRatio: number): void {
   const s = engine.settings;
@@ -215,7 +213,7 @@ export function paintConfetti(ctx: ConfettiCanvas, engine: ConfettiEngine, origi
   ctx.clearRect(0, 0, area.width, area.height);
   const outline = s.outlineWidth > 0;
   if (outline) {
-    ctx.strokeStyle = argbCss(s.outlineColor);
+    ctx.strokeStyle = cssColor(s.outlineColor);
     ctx.lineWidth = s.outlineWidth;
   }
   for (const p of engine.pieces) {
@@ -224,7 +222,7 @@ export function paintConfetti(ctx: ConfettiCanvas, engine: ConfettiEngine, origi
     // The tilt squeezes the piece along its height, as a flat piece turning over would look.
     const h = p.height * Math.cos(p.tilt);
     ctx.setTransform(cos * pixelRatio, sin * pixelRatio, -sin * pixelRatio, cos * pixelRatio, p.x * pixelRatio, p.y * pixelRatio);
-    ctx.fillStyle = argbCss(p.color);
+    ctx.fillStyle = cssColor(p.color);
     ctx.fillRect(-p.width / 2, -h / 2, p.width, h);
     if (outline) ctx.strokeRect(-p.width / 2, -h / 2, p.width, h);
   }

@@ -49,11 +49,25 @@ describe('toast queue', () => {
     const node = host.querySelector<HTMLElement>('.k-toast');
     expect(node?.textContent).toBe('<b>x</b>  spaced ');
     expect(node?.querySelector('b')).toBeNull();
-    expect(node?.style.color).toBe('rgba(255, 255, 255, 1)');
-    expect(node?.style.background).toContain('rgba(158, 158, 158, 1)');
+    expect(node?.style.color).toBe('rgb(255, 255, 255)');
+    expect(node?.style.background).toContain('rgb(158, 158, 158)');
     expect(node?.style.fontSize).toBe('16px');
     expect(node?.style.top).toContain('48px');
     expect(node?.style.pointerEvents).toBe('none');
+  });
+
+  it.each<[string, Partial<ToastRequest>]>([
+    ['a font size that is not a number', { fontSize: Number.NaN }],
+    ['an endless font size', { fontSize: Infinity }],
+    ['a negative font size', { fontSize: -3 }],
+    ['colours that are not ARGB words', { backgroundColor: -5, textColor: 1.5 }],
+    ['colours past 32 bits', { backgroundColor: 0x1ff9e9e9e, textColor: 2 ** 40 }],
+  ])('draws the board style for %s', async (_case, bad) => {
+    const queue = new ToastQueue(() => host);
+    void queue.show({ ...board, text: 'x', ...bad });
+    await vi.advanceTimersByTimeAsync(1);
+    const node = host.querySelector<HTMLElement>('.k-toast');
+    expect([node?.style.fontSize, node?.style.color, node?.style.backgroundColor]).toEqual(['16px', 'rgb(255, 255, 255)', 'rgb(158, 158, 158)']);
   });
 
   it('never throws or rejects, and a failed request does not hold up the next', async () => {

@@ -1,6 +1,7 @@
 // The toast: one short text at a time over the screen, then gone without any action by the player.
 // Requests that arrive while one is showing wait their turn, so none is lost.
 import { print } from '../console';
+import { cssColor } from '../toolkit/painting';
 
 export const ToastLength = { short: 'short', long: 'long' } as const;
 export type ToastLength = (typeof ToastLength)[keyof typeof ToastLength];
@@ -12,7 +13,7 @@ export type ToastPosition = (typeof ToastPosition)[keyof typeof ToastPosition];
 export interface ToastRequest {
   readonly text: string;
   readonly duration?: ToastLength;
-  /** Seconds; only other builds time a toast by it. Here the duration decides. */
+  /** Accepted and ignored: the length alone decides how long a message stays. */
   readonly displayTime?: number;
   readonly position?: ToastPosition;
   readonly backgroundColor?: number;
@@ -29,11 +30,6 @@ const defaults = { backgroundColor: 0xff9e9e9e, textColor: 0xffffffff, fontSize:
 
 function isArgb(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
-}
-
-function argbCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
 const positionCss: Record<ToastPosition, Partial<CSSStyleDeclaration>> = {
@@ -113,16 +109,18 @@ export class ToastQueue {
     node.setAttribute('role', 'status');
     // The text goes in as text, never as markup.
     node.textContent = text;
-    const fontSize = typeof request.fontSize === 'number' && request.fontSize > 0 ? request.fontSize : defaults.fontSize;
+    const fontSize = typeof request.fontSize === 'number' && Number.isFinite(request.fontSize) && request.fontSize > 0 ? request.fontSize : defaults.fontSize;
     Object.assign(node.style, {
       position: 'fixed',
       left: '50%',
+      // Without it a box placed at the middle may only grow to half the screen, and wraps early.
+      width: 'max-content',
       maxWidth: 'calc(100vw - 48px)',
       boxSizing: 'border-box',
       padding: '10px 20px',
       borderRadius: '24px',
-      background: argbCss(isArgb(request.backgroundColor) ? request.backgroundColor : defaults.backgroundColor),
-      color: argbCss(isArgb(request.textColor) ? request.textColor : defaults.textColor),
+      background: cssColor(isArgb(request.backgroundColor) ? request.backgroundColor : defaults.backgroundColor),
+      color: cssColor(isArgb(request.textColor) ? request.textColor : defaults.textColor),
       fontSize: `${fontSize}px`,
       lineHeight: '1.3',
       textAlign: 'center',
@@ -150,9 +148,5 @@ const shared = new ToastQueue();
 
 /** Shows one message through the app's single toast queue. */
 export function showToast(request: ToastRequest): Promise<boolean> {
-  try {
-    return shared.show(request);
-  } catch {
-    return Promise.resolve(false);
-  }
+  return shared.show(request);
 }

@@ -21,14 +21,14 @@ class Page extends StatefulWidget {
 }
 class PageState extends State<Page> {
   builds = 0;
-  created: Array<{ build: number; controller: WebViewController }> = [];
+  created: Array<{ build: number; controller: WebViewController; inPage: boolean }> = [];
   override initState(): void {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     page = this;
   }
   build(): WidgetChild {
     const build = ++this.builds;
-    return new WebView({ initialUrl: this.widget.url, onWebViewCreated: (controller) => this.created.push({ build, controller }) });
+    return new WebView({ initialUrl: this.widget.url, onWebViewCreated: (controller) => this.created.push({ build, controller, inPage: controller.frame.isConnected }) });
   }
 }
 
@@ -59,6 +59,7 @@ describe('web view', () => {
     expect(frame.getAttribute('src')).toBe('https://korvane-archive.example/policy');
     expect(page.created).toHaveLength(1);
     expect(page.created[0]!.controller.frame).toBe(frame);
+    expect(page.created[0]!.inPage).toBe(true);
     expect(page.created[0]!.controller.currentUrl()).toBe('https://korvane-archive.example/policy');
   });
 

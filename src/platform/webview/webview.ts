@@ -56,7 +56,6 @@ const permissions = "autoplay 'none'; camera 'none'; microphone 'none'; geolocat
 export class WebViewState extends State<WebView> {
   private address = blank;
   private frame: HTMLIFrameElement | null = null;
-  private reported = false;
   readonly holderRef = (node: HTMLDivElement | null): void => {
     if (!node || this.frame) return;
     const frame = node.ownerDocument.createElement('iframe');
@@ -70,24 +69,21 @@ export class WebViewState extends State<WebView> {
     frame.src = this.address;
     node.appendChild(frame);
     this.frame = frame;
+    // A view makes its iframe once, so this is its one report. It comes after the render frame
+    // that put the iframe in the page; a view removed by then reports nothing.
+    const controller = new WebViewController(frame, this.address);
+    addPostFrameCallback(() => {
+      if (this.mounted) this.widget.onWebViewCreated?.(controller);
+    });
   };
 
   override initState(): void {
     this.address = checkedAddress(this.widget.initialUrl);
-    // Told once the frame is in the page, after the frame that first builds it.
-    addPostFrameCallback(() => this.reportCreated());
   }
 
   override dispose(): void {
     this.frame?.remove();
     this.frame = null;
-  }
-
-  private reportCreated(): void {
-    const frame = this.frame;
-    if (this.reported || !this.mounted || !frame) return;
-    this.reported = true;
-    this.widget.onWebViewCreated?.(new WebViewController(frame, this.address));
   }
 
   build(_context: BuildContext): WidgetChild {
