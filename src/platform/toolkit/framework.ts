@@ -164,6 +164,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
   private needsBuild = true;
   private alive = true;
   private childFailed = false;
+  // A state that failed to start is never built: its build would run on a half-made state.
+  private setupFailed = false;
   private roomGiven: Layout;
   private readonly dependencies = new Set<WidgetHost>();
   private readonly dependents = new Set<WidgetHost>();
@@ -184,6 +186,7 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
         state.initState();
       } catch (error) {
         print(describeError(error));
+        this.setupFailed = true;
       }
     }
   }
@@ -275,6 +278,7 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
         this.current = next;
         this.widgetChanged(old);
       }
+      if (this.setupFailed) return placeholder();
       if (this.childFailed) {
         this.childFailed = false;
         return placeholder();
@@ -293,11 +297,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     const state = this.stateObject;
     if (state) {
       state._toolkitWidget = next as StatefulWidget;
-      try {
-        state.didUpdateWidget(old as StatefulWidget);
-      } catch (error) {
-        print(describeError(error));
-      }
+      // A failure here is a failure of this build: render() prints it and shows the placeholder.
+      state.didUpdateWidget(old as StatefulWidget);
     }
     if (next instanceof InheritedWidget && next.updateShouldNotify(old as InheritedWidget)) {
       for (const host of this.dependents) host.markNeedsBuild();

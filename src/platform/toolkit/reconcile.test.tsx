@@ -390,4 +390,51 @@ describe('build errors', () => {
       restore();
     }
   });
+
+  type Step = 'createState' | 'initState' | 'didUpdateWidget';
+  class Unsteady extends StatefulWidget {
+    constructor(
+      readonly failIn: Step,
+      readonly g: number,
+    ) {
+      super();
+    }
+    createState(): State<Unsteady> {
+      if (this.failIn === 'createState') throw new Error('createState failed');
+      return new UnsteadyState();
+    }
+  }
+  class UnsteadyState extends State<Unsteady> {
+    override initState(): void {
+      if (this.widget.failIn === 'initState') throw new Error('initState failed');
+    }
+    override didUpdateWidget(): void {
+      if (this.widget.failIn === 'didUpdateWidget') throw new Error('didUpdateWidget failed');
+    }
+    build(): WidgetChild {
+      return new Text(`built ${this.widget.g} `);
+    }
+  }
+
+  it.each([
+    // A state that could not start stays a placeholder; a failed update spoils that build only.
+    { step: 'createState' as const, mounted: 'sibling 0', bumped: 'sibling 1' },
+    { step: 'initState' as const, mounted: 'sibling 0', bumped: 'sibling 1' },
+    { step: 'didUpdateWidget' as const, mounted: 'built 0 sibling 0', bumped: 'sibling 1' },
+  ])('a failing $step is printed once and its element shows the placeholder', ({ step, mounted, bumped }) => {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      root = mountForTest(new Host((g) => new Column({ children: [new Unsteady(step, g), new Text(`sibling ${g}`)] })), container);
+      expect(container.textContent).toBe(mounted);
+      host.bump();
+      root.pump();
+      expect(container.textContent).toBe(bumped);
+      expect(container.querySelectorAll('.k-build-error').length).toBe(1);
+      expect(printed.length).toBe(1);
+      expect(printed.join('\n')).toContain(`${step} failed`);
+    } finally {
+      restore();
+    }
+  });
 });
