@@ -22,7 +22,7 @@ function loosen(room: AxisRoom): AxisRoom {
 }
 
 function layout(width: AxisRoom, height: AxisRoom, flexParent: Layout['flexParent'] = null, crossAlign?: string): Layout {
-  return crossAlign === undefined ? { width, height, flexParent } : ({ width, height, flexParent, crossAlign } as Layout);
+  return { width, height, flexParent, crossAlign };
 }
 
 export class Text extends DomWidget {
@@ -143,7 +143,7 @@ export class Flexible extends DomWidget {
     const room = context.layout;
     const direction = room.flexParent ?? 'column';
     const tight = this.fit === 'tight';
-    const crossAlign = (room as Layout & { crossAlign?: string }).crossAlign ?? 'center';
+    const crossAlign = room.crossAlign ?? 'center';
     // The wrapper stacks its child vertically, so a loose child wraps to the share it is given.
     const style: Css = {
       display: 'flex',

@@ -17,6 +17,8 @@ export interface Layout {
   readonly width: AxisRoom;
   readonly height: AxisRoom;
   readonly flexParent: 'row' | 'column' | null;
+  /** How a row or column places its children across its axis (CSS align-items). */
+  readonly crossAlign?: string;
 }
 
 export const rootLayout: Layout = { width: 'tight', height: 'tight', flexParent: null };
