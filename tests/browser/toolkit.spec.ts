@@ -133,6 +133,11 @@ test.describe('layout', () => {
     await openSecondPage(page);
     const bar = await page.locator('.k-app-bar').last().boundingBox();
     expect(bar?.height).toBe(55);
+    // A clue too long for one line wraps within the title's room, with nothing cut off.
+    const clue = page.getByText(/^Clue: /);
+    const clueBox = await clue.boundingBox();
+    expect(clueBox && clueBox.height > 40 && clueBox.x + clueBox.width <= 390).toBe(true);
+    expect(await clue.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth <= e.clientWidth])).toEqual(['clip', true]);
     // A box asking for the whole screen is held to the body below the bar.
     const frame = await page.locator('.k-scaffold-body').last().locator('.k-sized').first().boundingBox();
     expect(frame).toEqual({ x: 0, y: 55, width: 390, height: 700 - 55 });
@@ -142,6 +147,8 @@ test.describe('layout', () => {
     await open(page);
     await openSecondPage(page);
     const button = page.getByRole('button', { name: 'Reveal' });
+    // No press handler: disabled.
+    await expect(button).toBeDisabled();
     const outer = await button.boundingBox();
     expect(outer).toMatchObject({ width: 200, height: 50 });
     const content = await button.locator('.k-button-content').boundingBox();
