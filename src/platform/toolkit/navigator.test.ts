@@ -198,6 +198,23 @@ describe('navigation', () => {
     expect(pages.get('home')?.mounted).toBe(true);
     expect(log).toEqual(['dispose second']);
   });
+
+  it.each([
+    { name: 'a quick press', hold: 100 },
+    { name: 'a press held past the long-press time', hold: longPressMilliseconds + 100 },
+  ])('$name begun on a page that then starts closing fires nothing', ({ hold }) => {
+    const fired: string[] = [];
+    const detector = new GestureDetector({ onTap: () => fired.push('tap'), onLongPress: () => fired.push('long'), child: new Container({ width: 50, height: 50, color: 0xffffffff }) });
+    void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => detector }));
+    root?.pump();
+    const box = [...container.querySelectorAll<HTMLElement>('.k-container')].at(-1);
+    const press = (type: string): void => void box?.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', button: 0 }));
+    press('pointerdown');
+    Navigator.of(contextOf('home')).pop();
+    vi.advanceTimersByTime(hold);
+    press('pointerup');
+    expect(fired).toEqual([]);
+  });
 });
 
 
@@ -224,23 +241,6 @@ describe('dialogs', () => {
     expect(pagePopped).toBe(false);
     expect(pages.get('second')?.mounted).toBe(true);
     expect(history.depth).toBe(1);
-  });
-
-  it.each([
-    { name: 'a quick press', hold: 100 },
-    { name: 'a press held past the long-press time', hold: longPressMilliseconds + 100 },
-  ])('$name begun on a page that then starts closing fires nothing', ({ hold }) => {
-    const fired: string[] = [];
-    const detector = new GestureDetector({ onTap: () => fired.push('tap'), onLongPress: () => fired.push('long'), child: new Container({ width: 50, height: 50, color: 0xffffffff }) });
-    void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => detector }));
-    root?.pump();
-    const box = [...container.querySelectorAll<HTMLElement>('.k-container')].at(-1);
-    const press = (type: string): void => void box?.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', button: 0 }));
-    press('pointerdown');
-    Navigator.of(contextOf('home')).pop();
-    vi.advanceTimersByTime(hold);
-    press('pointerup');
-    expect(fired).toEqual([]);
   });
 
   it('pops on a tap on its barrier', async () => {
