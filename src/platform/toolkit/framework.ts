@@ -205,11 +205,6 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     return this.roomGiven;
   }
 
-  /** The state object, for elements with state. */
-  get hostedState(): State | null {
-    return this.stateObject;
-  }
-
   markNeedsBuild(): void {
     if (!this.alive || this.needsBuild) return;
     this.needsBuild = true;

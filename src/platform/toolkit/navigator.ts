@@ -53,10 +53,6 @@ export abstract class Route<T = unknown> {
     return this.closingNow;
   }
 
-  get isCurrent(): boolean {
-    return this.navigator?.topRoute === this;
-  }
-
   get isFirst(): boolean {
     return this.navigator?.firstRoute === this;
   }
