@@ -84,6 +84,21 @@ test.describe('navigation and dialogs', () => {
     await expect(page.getByText('P0')).toBeVisible();
   });
 
+  test('after a forward step to a popped page, the back action still pops the top route', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    await page.goBack();
+    await expect(page.getByText(/^Clue: /)).toHaveCount(0);
+    await page.goForward();
+    await page.waitForTimeout(300);
+    await expect(page.getByText(/^Clue: /)).toHaveCount(0);
+    await page.getByRole('button', { name: 'help' }).click();
+    await expect(page.getByText('How to play')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('How to play')).toHaveCount(0);
+    await expect(page.getByText('P0')).toBeVisible();
+  });
+
   test('a second press on a closing dialog does not pop the page beneath', async ({ page }) => {
     await open(page);
     await openSecondPage(page);

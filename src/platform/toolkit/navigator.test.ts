@@ -23,18 +23,24 @@ import {
   type WidgetChild,
 } from './index';
 
-/** Stands in for the browser's history: back() and the back action report the new depth later. */
+/** Stands in for the browser's history: a list of entries, each holding its depth. Like the
+ * browser, back() reports the entry it reaches only later. */
 class FakeHistory implements HistoryBinding {
-  depth = 0;
+  private entries = [0];
+  private index = 0;
   backCalls = 0;
   private listener: ((depth: number) => void) | null = null;
+  get depth(): number {
+    return this.entries[this.index] ?? 0;
+  }
   start(): void {
-    this.depth = 0;
+    this.entries = [0];
+    this.index = 0;
   }
   push(depth: number): void {
-    this.depth = depth;
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index++;
   }
-  /** Like the browser, reports the new depth only later. */
   back(): void {
     this.backCalls++;
     queueMicrotask(() => this.pressBack());
@@ -45,8 +51,14 @@ class FakeHistory implements HistoryBinding {
   }
   /** The phone's back action. */
   pressBack(): void {
-    if (this.depth === 0) return;
-    this.depth--;
+    if (this.index === 0) return;
+    this.index--;
+    this.listener?.(this.depth);
+  }
+  /** The browser's forward action. */
+  pressForward(): void {
+    if (this.index === this.entries.length - 1) return;
+    this.index++;
     this.listener?.(this.depth);
   }
 }
@@ -197,6 +209,22 @@ describe('navigation', () => {
     expect(history.depth).toBe(0);
     expect(pages.get('home')?.mounted).toBe(true);
     expect(log).toEqual(['dispose second']);
+  });
+
+  it('keeps the back action popping the top route after a forward step to an entry whose route is gone', async () => {
+    void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    history.pressBack();
+    settle();
+    history.pressForward();
+    await Promise.resolve();
+    settle();
+    expect(pages.get('second')?.mounted).toBe(false);
+    expect(history.depth).toBe(0);
+    const dialog = showDialog({ context: contextOf('home'), builder: () => new AlertDialog({ title: new Text('Dialog') }) });
+    root?.pump();
+    history.pressBack();
+    await expect(dialog).resolves.toBeUndefined();
   });
 
   it.each([

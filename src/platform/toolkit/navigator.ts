@@ -193,6 +193,8 @@ export class NavigatorState extends State<Navigator> {
   private routes: Route[] = [];
   // The depth of the history entry we believe is current: one entry per route above the first.
   private historyDepth = 0;
+  // Steps back that we asked of the history and whose arrival is still to come.
+  private ownBacks = 0;
   private stopListening: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -272,10 +274,7 @@ export class NavigatorState extends State<Navigator> {
     route.markClosing(result);
     const history = this.widget.history;
     // A pop in the app takes back the history entry of the route, so the back action stays in step.
-    if (syncHistory && history && this.historyDepth > this.activeRoutes.length - 1) {
-      this.historyDepth--;
-      history.back();
-    }
+    if (syncHistory && history && this.historyDepth > this.activeRoutes.length - 1) this.stepBack(history);
     this.setState(() => {});
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -287,7 +286,15 @@ export class NavigatorState extends State<Navigator> {
     this.timers.add(timer);
   }
 
+  private stepBack(history: HistoryBinding): void {
+    this.historyDepth--;
+    this.ownBacks++;
+    history.back();
+  }
+
   private onHistoryBack(depth: number): void {
+    const own = this.ownBacks > 0;
+    if (own) this.ownBacks--;
     this.historyDepth = depth;
     try {
       while (this.activeRoutes.length - 1 > depth && this.canPop()) {
@@ -295,6 +302,10 @@ export class NavigatorState extends State<Navigator> {
         if (!top) break;
         this.close(top, undefined, false);
       }
+      // The browser's forward action reached an entry whose route was popped: step back to the
+      // top route's entry, or the next back action would land there and pop nothing.
+      const history = this.widget.history;
+      if (!own && history) while (this.historyDepth > this.activeRoutes.length - 1) this.stepBack(history);
     } catch (error) {
       print(describeError(error));
     }
