@@ -150,7 +150,8 @@ export const browserHistory: HistoryBinding = {
     const listener = (event: PopStateEvent): void => {
       const state = event.state as Record<string, unknown> | null;
       const depth = state?.[historyKey];
-      onBack(typeof depth === 'number' ? depth : 0);
+      // Only our own entries carry a depth; any other entry counts as the bottom of the stack.
+      onBack(typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0);
     };
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);
