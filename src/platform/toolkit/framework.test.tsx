@@ -244,6 +244,7 @@ describe('reconciliation by class and position', () => {
     host.bump();
     root.pump();
     expect(log).toEqual(['dispose inner', 'dispose outer']);
+    expect(() => stateOf('inner').setState(() => {})).toThrow(/no longer mounted/);
   });
 });
 
