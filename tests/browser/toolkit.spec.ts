@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { HARNESS_URL } from '../../playwright.config';
 
 test.use({ viewport: { width: 390, height: 700 } });
@@ -84,6 +84,21 @@ test.describe('navigation and dialogs', () => {
     await expect(page.getByText('P0')).toBeVisible();
   });
 
+  test('after a forward step to a popped page, the back action still pops the top route', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    await page.goBack();
+    await expect(page.getByText(/^Clue: /)).toHaveCount(0);
+    await page.goForward();
+    await page.waitForTimeout(300);
+    await expect(page.getByText(/^Clue: /)).toHaveCount(0);
+    await page.getByRole('button', { name: 'help' }).click();
+    await expect(page.getByText('How to play')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('How to play')).toHaveCount(0);
+    await expect(page.getByText('P0')).toBeVisible();
+  });
+
   test('a second press on a closing dialog does not pop the page beneath', async ({ page }) => {
     await open(page);
     await openSecondPage(page);
@@ -133,6 +148,11 @@ test.describe('layout', () => {
     await openSecondPage(page);
     const bar = await page.locator('.k-app-bar').last().boundingBox();
     expect(bar?.height).toBe(55);
+    // A clue too long for one line wraps within the title's room, with nothing cut off.
+    const clue = page.getByText(/^Clue: /);
+    const clueBox = await clue.boundingBox();
+    expect(clueBox && clueBox.height > 40 && clueBox.x + clueBox.width <= 390).toBe(true);
+    expect(await clue.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth <= e.clientWidth])).toEqual(['clip', true]);
     // A box asking for the whole screen is held to the body below the bar.
     const frame = await page.locator('.k-scaffold-body').last().locator('.k-sized').first().boundingBox();
     expect(frame).toEqual({ x: 0, y: 55, width: 390, height: 700 - 55 });
@@ -142,6 +162,8 @@ test.describe('layout', () => {
     await open(page);
     await openSecondPage(page);
     const button = page.getByRole('button', { name: 'Reveal' });
+    // No press handler: disabled.
+    await expect(button).toBeDisabled();
     const outer = await button.boundingBox();
     expect(outer).toMatchObject({ width: 200, height: 50 });
     const content = await button.locator('.k-button-content').boundingBox();
@@ -152,6 +174,25 @@ test.describe('layout', () => {
     expect(fill.width).toBeCloseTo((content.width * 2) / 3, 0);
     expect(fill.height).toBeCloseTo(content.height, 0);
     expect(await button.evaluate((e) => getComputedStyle(e).boxShadow)).toContain('rgb(158, 158, 158) 0px 0px 0px 2px inset');
+  });
+
+  test('a circle decoration takes the shorter side of its box, centred, with its border inside the edge', async ({ page }) => {
+    async function circleIn(box: Locator): Promise<{ width: number; height: number; diameter: [number, number]; offCentre: number; border: string }> {
+      const outer = await box.boundingBox();
+      const circle = await box.locator('.k-decoration').boundingBox();
+      if (!outer || !circle) throw new Error('no decorated box');
+      const offCentre = Math.hypot(circle.x + circle.width / 2 - (outer.x + outer.width / 2), circle.y + circle.height / 2 - (outer.y + outer.height / 2));
+      const border = await box.locator('.k-decoration').evaluate((e) => getComputedStyle(e).boxShadow);
+      return { width: outer.width, height: outer.height, diameter: [Math.round(circle.width), Math.round(circle.height)], offCentre: Math.round(offCentre), border };
+    }
+    await open(page);
+    // A box of its own size (the cell), and one whose size its parent sets.
+    const own = await circleIn(page.getByText('P0').locator('xpath=ancestor::div[contains(@class, "k-container")][1]'));
+    await openSecondPage(page);
+    const given = await circleIn(page.locator('.k-sized > .k-container').last());
+    expect(own).toMatchObject({ width: 80, height: 60, diameter: [60, 60], offCentre: 0 });
+    expect(given).toMatchObject({ width: 90, height: 30, diameter: [30, 30], offCentre: 0 });
+    for (const { border } of [own, given]) expect(border).toMatch(/0px 0px 0px 1px inset/);
   });
 
   test('an asset image scales down to fit, is never enlarged, and draws nothing when it fails', async ({ page }) => {

@@ -164,6 +164,12 @@ class SecondPageState extends State<SecondPage> {
                         }),
                       ],
                     }),
+                    // A circle in a box whose size its parent sets, not the box itself.
+                    new SizedBox({
+                      width: 90,
+                      height: 30,
+                      child: new Container({ decoration: new BoxDecoration({ shape: 'circle', color: 0xff000000, border: Border.all({ color: 0xffff0000, width: 1 }) }) }),
+                    }),
                     new Row({
                       children: [
                         new SizedBox({ width: 10, height: 10, child: Image.asset(arrow) }),

@@ -22,7 +22,7 @@ function loosen(room: AxisRoom): AxisRoom {
 }
 
 function layout(width: AxisRoom, height: AxisRoom, flexParent: Layout['flexParent'] = null, crossAlign?: string): Layout {
-  return crossAlign === undefined ? { width, height, flexParent } : ({ width, height, flexParent, crossAlign } as Layout);
+  return { width, height, flexParent, crossAlign };
 }
 
 export class Text extends DomWidget {
@@ -143,7 +143,7 @@ export class Flexible extends DomWidget {
     const room = context.layout;
     const direction = room.flexParent ?? 'column';
     const tight = this.fit === 'tight';
-    const crossAlign = (room as Layout & { crossAlign?: string }).crossAlign ?? 'center';
+    const crossAlign = room.crossAlign ?? 'center';
     // The wrapper stacks its child vertically, so a loose child wraps to the share it is given.
     const style: Css = {
       display: 'flex',
@@ -297,15 +297,16 @@ export class Container extends DomWidget {
       if (decoration.color !== undefined) layer.background = cssColor(decoration.color);
       if (decoration.border) Object.assign(layer, borderSideCss(decoration.border.side));
       if (decoration.shape === 'circle') {
-        // The circle's diameter is the shorter side of the box, centred in it.
-        const known = this.width !== undefined && this.height !== undefined && isFinite(this.width) && isFinite(this.height) && room.width !== 'tight' && room.height !== 'tight';
-        const diameter = known ? `${Math.min(this.width as number, this.height as number)}px` : '100%';
-        Object.assign(layer, { left: '50%', top: '50%', width: diameter, height: diameter, transform: 'translate(-50%, -50%)', borderRadius: '50%' });
+        // The box's size may come from its parent, so the circle measures the box through an
+        // empty frame over it: 100cqmin is the shorter side of that frame.
+        Object.assign(layer, { left: '50%', top: '50%', width: '100cqmin', height: '100cqmin', transform: 'translate(-50%, -50%)', borderRadius: '50%' });
+        const frame: Css = { position: 'absolute', inset: '0', containerType: 'size', pointerEvents: 'none' };
+        layers.push(h('div', { class: 'k-decoration-frame', style: frame }, h('div', { class: 'k-decoration', style: layer })));
       } else {
         Object.assign(layer, { inset: '0' });
         if (decoration.borderRadius !== undefined) layer.borderRadius = `${decoration.borderRadius}px`;
+        layers.push(h('div', { class: 'k-decoration', style: layer }));
       }
-      layers.push(h('div', { class: 'k-decoration', style: layer }));
     }
     const childWidth: AxisRoom = this.width !== undefined && !(this.width === Infinity && room.width === 'unbounded') ? 'tight' : this.alignment ? loosen(room.width) : room.width;
     const childHeight: AxisRoom = this.height !== undefined && !(this.height === Infinity && room.height === 'unbounded') ? 'tight' : this.alignment ? loosen(room.height) : room.height;

@@ -30,16 +30,11 @@ class FrameBinding {
   private pendingRender: (() => void) | null = null;
   private beforeRender: Array<() => void> = [];
   private postFrame: FrameCallback[] = [];
-  private frameRunning = false;
   /** Runs right after each render pass (states removed in it are disposed here). */
   afterRender: (() => void) | null = null;
 
   get hasScheduledFrame(): boolean {
     return this.frameRequested;
-  }
-
-  get inFrame(): boolean {
-    return this.frameRunning;
   }
 
   setDriver(driver: FrameDriver | null): void {
@@ -79,7 +74,6 @@ class FrameBinding {
   runFrame(timeStamp: number): void {
     if (!this.frameRequested) return;
     this.frameRequested = false;
-    this.frameRunning = true;
     try {
       for (const work of this.beforeRender.splice(0)) work();
       // Renders asked for while this pass runs join it (Preact keeps its queue open until empty).
@@ -89,8 +83,6 @@ class FrameBinding {
       this.afterRender?.();
     } catch (error) {
       print(describeError(error));
-    } finally {
-      this.frameRunning = false;
     }
     const callbacks = this.postFrame;
     this.postFrame = [];

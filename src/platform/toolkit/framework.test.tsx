@@ -1,6 +1,23 @@
 // @vitest-environment happy-dom
+/* eslint-disable @typescript-eslint/no-this-alias -- the tests reach states through module variables */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addPostFrameCallback, Column, mountForTest, State, StatefulWidget, StatelessWidget, Text, type BuildContext, type TestRoot, type WidgetChild } from './index';
+import { setPrintSink } from '../console';
+import {
+  addPostFrameCallback,
+  Column,
+  Container,
+  MediaQuery,
+  mountForTest,
+  Row,
+  SizedBox,
+  State,
+  StatefulWidget,
+  StatelessWidget,
+  Text,
+  type BuildContext,
+  type TestRoot,
+  type WidgetChild,
+} from './index';
 
 const log: string[] = [];
 let root: TestRoot | null = null;
@@ -8,6 +25,7 @@ let container: HTMLElement;
 
 beforeEach(() => {
   log.length = 0;
+  tracked.clear();
   container = document.createElement('div');
   document.body.appendChild(container);
 });
@@ -17,80 +35,98 @@ afterEach(() => {
   container.remove();
 });
 
-class Leaf extends StatefulWidget {
-  constructor(
-    readonly label: string,
-    readonly onState?: (s: LeafState) => void,
-  ) {
+class Host extends StatefulWidget {
+  constructor(readonly make: (generation: number) => WidgetChild) {
     super();
   }
-  createState(): LeafState {
-    return new LeafState();
+  createState(): HostState {
+    return new HostState();
   }
 }
-class LeafState extends State<Leaf> {
+class HostState extends State<Host> {
+  generation = 0;
+  override initState(): void {
+    host = this;
+  }
+  bump(): void {
+    this.setState(() => this.generation++);
+  }
+  build(): WidgetChild {
+    return this.widget.make(this.generation);
+  }
+}
+let host: HostState;
+
+class Tracked extends StatefulWidget {
+  constructor(readonly label: string) {
+    super();
+  }
+  createState(): TrackedState {
+    return new TrackedState();
+  }
+}
+const tracked = new Map<string, TrackedState>();
+class TrackedState extends State<Tracked> {
   count = 0;
   override initState(): void {
+    tracked.set(this.widget.label, this);
     log.push(`init ${this.widget.label}`);
-    this.widget.onState?.(this);
   }
-  override didUpdateWidget(old: Leaf): void {
+  override didUpdateWidget(old: Tracked): void {
     log.push(`update ${old.label}->${this.widget.label}`);
   }
   override dispose(): void {
     log.push(`dispose ${this.widget.label}`);
   }
   build(): WidgetChild {
-    log.push(`build ${this.widget.label} ${this.count}`);
-    return new Text(`${this.widget.label}:${this.count}`);
+    log.push(`build ${this.widget.label}`);
+    return new Text(this.count ? `${this.widget.label}:${this.count}` : this.widget.label);
+  }
+}
+class OtherTracked extends Tracked {
+  override createState(): TrackedState {
+    return new TrackedState();
   }
 }
 
-class Parent extends StatefulWidget {
-  constructor(readonly make: (s: ParentState) => WidgetChild) {
-    super();
-  }
-  createState(): ParentState {
-    return new ParentState();
-  }
+/** The state of the Tracked element first mounted with this label. */
+function stateOf(label: string): TrackedState {
+  const state = tracked.get(label);
+  if (!state) throw new Error(`no state ${label}`);
+  return state;
 }
-class ParentState extends State<Parent> {
-  generation = 0;
-  override initState(): void {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    parent = this;
-  }
-  build(): WidgetChild {
-    log.push(`build parent ${this.generation}`);
-    return this.widget.make(this);
-  }
-}
-let parent: ParentState;
 
 describe('set-state', () => {
   it('runs fn at once and gives one rebuild per state for any number of calls, nested or across states', () => {
-    let leaf!: LeafState;
-    root = mountForTest(new Parent((p) => new Column({ children: [new Leaf(`a${p.generation}`, (s) => (leaf = s))] })), container);
-    expect(container.textContent).toBe('a0:0');
+    root = mountForTest(
+      new Host((g) => {
+        log.push(`host build ${g}`);
+        return new Column({ children: [new Tracked(`a${g}`)] });
+      }),
+      container,
+    );
+    const leaf = stateOf('a0');
+    expect(container.textContent).toBe('a0');
     log.length = 0;
     leaf.setState(() => {
       leaf.count++;
       leaf.setState(() => leaf.count++);
-      parent.setState(() => parent.generation++);
+      host.bump();
     });
     leaf.setState(() => leaf.count++);
     expect(leaf.count).toBe(3);
+    expect(host.generation).toBe(1);
     expect(log).toEqual([]);
     expect(root.pump()).toBe(true);
-    expect(log).toEqual(['build parent 1', 'update a0->a1', 'build a1 3']);
+    expect(log).toEqual(['host build 1', 'update a0->a1', 'build a1']);
     expect(container.textContent).toBe('a1:3');
     expect(root.hasScheduledFrame).toBe(false);
   });
 
   it('throws on a state that is no longer mounted, before running fn', () => {
-    let leaf!: LeafState;
-    root = mountForTest(new Parent((p) => (p.generation === 0 ? new Leaf('a', (s) => (leaf = s)) : new Text('gone'))), container);
-    parent.setState(() => parent.generation++);
+    root = mountForTest(new Host((g) => (g === 0 ? new Tracked('a') : new Text('gone'))), container);
+    const leaf = stateOf('a');
+    host.bump();
     root.pump();
     expect(log).toContain('dispose a');
     let ran = false;
@@ -103,23 +139,43 @@ describe('set-state', () => {
 
 describe('after-frame callbacks', () => {
   it('run once each in registration order after the frame, and a set-state in them asks for the next frame', () => {
-    let leaf!: LeafState;
-    root = mountForTest(new Leaf('a', (s) => (leaf = s)), container);
+    root = mountForTest(new Tracked('a'), container);
+    const leaf = stateOf('a');
     log.length = 0;
     addPostFrameCallback(() => log.push('first'));
     expect(root.hasScheduledFrame).toBe(false);
     leaf.setState(() => leaf.count++);
     addPostFrameCallback(() => {
-      log.push('second');
+      log.push(`second sees ${container.textContent}`);
       leaf.setState(() => leaf.count++);
     });
     root.pump();
-    expect(log).toEqual(['build a 1', 'first', 'second']);
+    expect(log).toEqual(['build a', 'first', 'second sees a:1']);
     expect(root.hasScheduledFrame).toBe(true);
     root.pump();
-    expect(log).toEqual(['build a 1', 'first', 'second', 'build a 2']);
+    expect(log).toEqual(['build a', 'first', 'second sees a:1', 'build a']);
+    expect(container.textContent).toBe('a:2');
     root.pump();
     expect(log.length).toBe(4);
+  });
+
+  it('prints a failing callback and still runs the ones after it', () => {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      root = mountForTest(new Tracked('a'), container);
+      log.length = 0;
+      addPostFrameCallback(() => {
+        throw new Error('callback failed');
+      });
+      addPostFrameCallback((timeStamp) => log.push(`after ${timeStamp}`));
+      stateOf('a').setState(() => {});
+      root.pump(1000);
+    } finally {
+      restore();
+    }
+    expect(log).toEqual(['build a', 'after 1000']);
+    expect(printed.join('\n')).toContain('callback failed');
   });
 });
 
@@ -134,5 +190,360 @@ describe('JSX', () => {
     root = mountForTest(new Column({ children: [new Shown(), <b>bold</b>] }), container);
     expect(container.querySelector('p')?.textContent).toBe('inside');
     expect(container.querySelector('b')?.textContent).toBe('bold');
+  });
+});
+
+describe('reconciliation by class and position', () => {
+  it.each([
+    {
+      name: 'same class keeps the state and hands it the new element',
+      next: (g: number) => new Tracked(`a${g}`),
+      expected: ['update a0->a1', 'build a1', 'update a1->a2', 'build a2'],
+    },
+    {
+      name: 'another class at the place replaces it: the new state starts once, the old is disposed once',
+      next: (g: number) => new OtherTracked(`b${g}`),
+      expected: ['init b1', 'build b1', 'dispose a0', 'update b1->b2', 'build b2'],
+    },
+  ])('$name', ({ next, expected }) => {
+    root = mountForTest(new Host((g) => (g === 0 ? new Tracked('a0') : next(g))), container);
+    expect(log).toEqual(['init a0', 'build a0']);
+    log.length = 0;
+    host.bump();
+    root.pump();
+    host.bump();
+    root.pump();
+    expect(log).toEqual(expected);
+  });
+
+  it('keeps each state at its place in a list without keys, and an identical element object is not rebuilt', () => {
+    const fixed = new Tracked('fixed');
+    root = mountForTest(new Host((g) => new Column({ children: [new Tracked(`x${g}`), fixed, new Tracked(`y${g}`)] })), container);
+    log.length = 0;
+    host.bump();
+    root.pump();
+    expect(log).toEqual(['update x0->x1', 'build x1', 'update y0->y1', 'build y1']);
+    expect(container.textContent).toBe('x1fixedy1');
+  });
+
+  it('disposes the states of a removed subtree, children first, and they can no longer set state', () => {
+    class Outer extends StatefulWidget {
+      createState(): State<Outer> {
+        return new (class extends State<Outer> {
+          override dispose(): void {
+            log.push('dispose outer');
+          }
+          build(): WidgetChild {
+            return new Column({ children: [new Tracked('inner')] });
+          }
+        })();
+      }
+    }
+    root = mountForTest(new Host((g) => (g === 0 ? new Outer() : new Text('none'))), container);
+    log.length = 0;
+    host.bump();
+    root.pump();
+    expect(log).toEqual(['dispose inner', 'dispose outer']);
+    expect(() => stateOf('inner').setState(() => {})).toThrow(/no longer mounted/);
+  });
+});
+
+describe('frames', () => {
+  it('builds dirty states parent first, and a child dirtied with its parent builds once', () => {
+    let child!: ChildState;
+    class Child extends StatefulWidget {
+      constructor(readonly g: number) {
+        super();
+      }
+      createState(): ChildState {
+        return new ChildState();
+      }
+    }
+    class ChildState extends State<Child> {
+      own = 0;
+      override initState(): void {
+        child = this;
+      }
+      override didUpdateWidget(): void {
+        log.push(`child sees widget ${this.widget.g}`);
+      }
+      build(): WidgetChild {
+        log.push(`child build ${this.widget.g}/${this.own}`);
+        return new Text(`${this.widget.g}/${this.own}`);
+      }
+    }
+    root = mountForTest(
+      new Host((g) => {
+        log.push(`host build ${g}`);
+        return new Row({ children: [new Child(g)] });
+      }),
+      container,
+    );
+    log.length = 0;
+    child.setState(() => child.own++);
+    host.bump();
+    root.pump();
+    expect(log).toEqual(['host build 1', 'child sees widget 1', 'child build 1/1']);
+    expect(container.textContent).toBe('1/1');
+  });
+
+  it('gives no second build for a set-state made while the state builds or takes its new element', () => {
+    class Eager extends StatefulWidget {
+      constructor(readonly g: number) {
+        super();
+      }
+      createState(): EagerState {
+        return new EagerState();
+      }
+    }
+    class EagerState extends State<Eager> {
+      seen = -1;
+      override didUpdateWidget(): void {
+        this.setState(() => (this.seen = this.widget.g));
+      }
+      build(): WidgetChild {
+        log.push(`eager ${this.seen}`);
+        this.setState(() => {});
+        return new Text(String(this.seen));
+      }
+    }
+    root = mountForTest(new Host((g) => new Eager(g)), container);
+    host.bump();
+    root.pump();
+    expect(log).toEqual(['eager -1', 'eager 1']);
+    expect(root.pumpUntilIdle()).toBe(0);
+  });
+
+  it('builds with the latest room from the parent, also when the build was asked for by set-state', () => {
+    let reader!: RoomState;
+    class Room extends StatefulWidget {
+      createState(): RoomState {
+        return new RoomState();
+      }
+    }
+    class RoomState extends State<Room> {
+      seen: string[] = [];
+      override initState(): void {
+        reader = this;
+      }
+      build(context: BuildContext): WidgetChild {
+        this.seen.push(context.layout.width);
+        return null;
+      }
+    }
+    const room = new Room();
+    root = mountForTest(new Host((g) => new Row({ children: [new SizedBox({ width: g % 2 ? 100 : undefined, child: room })] })), container);
+    host.bump();
+    root.pump();
+    reader.setState(() => {});
+    root.pump();
+    // The identical element is not rebuilt by the parent; its own set-state build sees the new room.
+    expect(reader.seen).toEqual(['unbounded', 'tight']);
+  });
+
+  it('gives after-frame callbacks the committed DOM', () => {
+    root = mountForTest(new Host((g) => new Text(`g${g}`)), container);
+    host.bump();
+    addPostFrameCallback(() => log.push(container.textContent ?? ''));
+    root.pump();
+    expect(log).toEqual(['g1']);
+  });
+});
+
+// A board whose cells keep the traced path in check after each rebuild, through after-frame
+// callbacks that call back into the board: the shape the game's cells rely on.
+class Board extends StatefulWidget {
+  createState(): BoardState {
+    return new BoardState();
+  }
+}
+class BoardState extends State<Board> {
+  path: number[] = [];
+  builds = 0;
+  override initState(): void {
+    board = this;
+  }
+  select(index: number): void {
+    this.setState(() => this.path.push(index));
+  }
+  clear(): void {
+    this.setState(() => {
+      this.path = [];
+    });
+  }
+  build(): WidgetChild {
+    this.builds++;
+    return new Row({ children: [0, 1, 2, 3].map((i) => new Cell(i, this.path, () => this.clear())) });
+  }
+}
+let board: BoardState;
+
+class Cell extends StatefulWidget {
+  constructor(
+    readonly index: number,
+    readonly path: number[],
+    readonly onClear: () => void,
+  ) {
+    super();
+  }
+  createState(): CellState {
+    return new CellState();
+  }
+}
+const cells: CellState[] = [];
+class CellState extends State<Cell> {
+  marked = false;
+  builds = 0;
+  override initState(): void {
+    cells[this.widget.index] = this;
+  }
+  tap(): void {
+    this.setState(() => (this.marked = !this.marked));
+    board.select(this.widget.index);
+  }
+  override didUpdateWidget(): void {
+    const path = this.widget.path;
+    const broken = path.some((cell, i) => i > 0 && Math.abs(cell - (path[i - 1] as number)) !== 1);
+    if (broken) addPostFrameCallback(() => this.setState(() => this.widget.onClear()));
+    addPostFrameCallback(() => {
+      if (this.widget.path.length === 0) this.setState(() => (this.marked = false));
+    });
+  }
+  build(): WidgetChild {
+    this.builds++;
+    return new Container({ color: this.marked ? 0xffffeb3b : 0xffffffff, child: new Text(String(this.widget.index)) });
+  }
+}
+
+describe('after-frame upkeep that calls back into a parent', () => {
+  it('clears a broken path in the frame after it is shown, and unmarks the cells one frame later', () => {
+    root = mountForTest(new Board(), container);
+    const shown = (): boolean[] => [...container.querySelectorAll<HTMLElement>('.k-container')].map((e) => e.style.background === 'rgb(255, 235, 59)');
+    cells[0]?.tap();
+    cells[2]?.tap(); // not next to 0: the path is broken
+    const broken = board.path;
+    root.pump();
+    expect(shown()).toEqual([true, false, true, false]);
+    expect(board.path).toEqual([]);
+    expect(board.path).not.toBe(broken);
+    expect(broken).toEqual([0, 2]);
+    const boardBuilds = board.builds;
+    root.pump();
+    expect(board.builds).toBe(boardBuilds + 1);
+    expect(shown()).toEqual([true, false, true, false]);
+    const cellBuilds = cells.map((c) => c.builds);
+    root.pump();
+    expect(shown()).toEqual([false, false, false, false]);
+    expect(cells.map((c, i) => c.builds - (cellBuilds[i] as number))).toEqual([1, 1, 1, 1]);
+    expect(root.pumpUntilIdle()).toBe(0);
+  });
+
+  it('leaves marks alone while the path is a chain', () => {
+    root = mountForTest(new Board(), container);
+    cells[1]?.tap();
+    cells[2]?.tap();
+    root.pumpUntilIdle();
+    expect(board.path).toEqual([1, 2]);
+    expect(cells.map((c) => c.marked)).toEqual([false, true, true, false]);
+  });
+});
+
+describe('screen metrics', () => {
+  it('rebuilds the elements that read them when they change, and only those', () => {
+    class Reader extends StatelessWidget {
+      build(context: BuildContext): WidgetChild {
+        const size = MediaQuery.of(context).size;
+        log.push(`reader ${size.width}x${size.height}`);
+        return new Text(`${size.width}`);
+      }
+    }
+    class Bystander extends StatelessWidget {
+      build(): WidgetChild {
+        log.push('bystander');
+        return new Text('-');
+      }
+    }
+    root = mountForTest(new Column({ children: [new Reader(), new Bystander()] }), container, { width: 360.5, height: 640 });
+    expect(log).toEqual(['reader 360.5x640', 'bystander']);
+    log.length = 0;
+    root.setScreenSize(360.5, 640);
+    expect(root.pump()).toBe(false);
+    root.setScreenSize(640, 360.5);
+    root.pump();
+    expect(log).toEqual(['reader 640x360.5']);
+  });
+});
+
+describe('build errors', () => {
+  it('prints the error, shows an empty placeholder for the failing element, and the rest keeps running', () => {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      class Fragile extends StatelessWidget {
+        constructor(readonly fail: boolean) {
+          super();
+        }
+        build(): WidgetChild {
+          if (this.fail) throw new Error('cannot build this');
+          return new Text('recovered');
+        }
+      }
+      root = mountForTest(new Host((g) => new Column({ children: [new Fragile(g === 0), new Text(`sibling ${g}`)] })), container);
+      expect(printed.join('\n')).toContain('cannot build this');
+      expect(container.querySelector('.k-build-error')?.textContent).toBe('');
+      expect(container.textContent).toBe('sibling 0');
+      host.bump();
+      root.pump();
+      expect(container.textContent).toBe('recoveredsibling 1');
+    } finally {
+      restore();
+    }
+  });
+
+  type Step = 'createState' | 'initState' | 'didUpdateWidget';
+  class Unsteady extends StatefulWidget {
+    constructor(
+      readonly failIn: Step,
+      readonly g: number,
+    ) {
+      super();
+    }
+    createState(): State<Unsteady> {
+      if (this.failIn === 'createState') throw new Error('createState failed');
+      return new UnsteadyState();
+    }
+  }
+  class UnsteadyState extends State<Unsteady> {
+    override initState(): void {
+      if (this.widget.failIn === 'initState') throw new Error('initState failed');
+    }
+    override didUpdateWidget(): void {
+      if (this.widget.failIn === 'didUpdateWidget') throw new Error('didUpdateWidget failed');
+    }
+    build(): WidgetChild {
+      return new Text(`built ${this.widget.g} `);
+    }
+  }
+
+  it.each([
+    // A state that could not start stays a placeholder; a failed update spoils that build only.
+    { step: 'createState' as const, mounted: 'sibling 0', bumped: 'sibling 1' },
+    { step: 'initState' as const, mounted: 'sibling 0', bumped: 'sibling 1' },
+    { step: 'didUpdateWidget' as const, mounted: 'built 0 sibling 0', bumped: 'sibling 1' },
+  ])('a failing $step is printed once and its element shows the placeholder', ({ step, mounted, bumped }) => {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      root = mountForTest(new Host((g) => new Column({ children: [new Unsteady(step, g), new Text(`sibling ${g}`)] })), container);
+      expect(container.textContent).toBe(mounted);
+      host.bump();
+      root.pump();
+      expect(container.textContent).toBe(bumped);
+      expect(container.querySelectorAll('.k-build-error').length).toBe(1);
+      expect(printed.length).toBe(1);
+      expect(printed.join('\n')).toContain(`${step} failed`);
+    } finally {
+      restore();
+    }
   });
 });

@@ -17,6 +17,8 @@ export interface Layout {
   readonly width: AxisRoom;
   readonly height: AxisRoom;
   readonly flexParent: 'row' | 'column' | null;
+  /** How a row or column places its children across its axis (CSS align-items). */
+  readonly crossAlign?: string;
 }
 
 export const rootLayout: Layout = { width: 'tight', height: 'tight', flexParent: null };
@@ -164,6 +166,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
   private needsBuild = true;
   private alive = true;
   private childFailed = false;
+  // A state that failed to start is never built: its build would run on a half-made state.
+  private setupFailed = false;
   private roomGiven: Layout;
   private readonly dependencies = new Set<WidgetHost>();
   private readonly dependents = new Set<WidgetHost>();
@@ -184,6 +188,7 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
         state.initState();
       } catch (error) {
         print(describeError(error));
+        this.setupFailed = true;
       }
     }
   }
@@ -198,11 +203,6 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
 
   get layout(): Layout {
     return this.roomGiven;
-  }
-
-  /** The state object, for elements with state. */
-  get hostedState(): State | null {
-    return this.stateObject;
   }
 
   markNeedsBuild(): void {
@@ -275,6 +275,7 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
         this.current = next;
         this.widgetChanged(old);
       }
+      if (this.setupFailed) return placeholder();
       if (this.childFailed) {
         this.childFailed = false;
         return placeholder();
@@ -293,11 +294,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     const state = this.stateObject;
     if (state) {
       state._toolkitWidget = next as StatefulWidget;
-      try {
-        state.didUpdateWidget(old as StatefulWidget);
-      } catch (error) {
-        print(describeError(error));
-      }
+      // A failure here is a failure of this build: render() prints it and shows the placeholder.
+      state.didUpdateWidget(old as StatefulWidget);
     }
     if (next instanceof InheritedWidget && next.updateShouldNotify(old as InheritedWidget)) {
       for (const host of this.dependents) host.markNeedsBuild();

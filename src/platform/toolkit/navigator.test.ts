@@ -4,6 +4,9 @@ import {
   AlertDialog,
   App,
   AppBar,
+  Container,
+  GestureDetector,
+  longPressMilliseconds,
   Navigator,
   PageRoute,
   Scaffold,
@@ -20,18 +23,24 @@ import {
   type WidgetChild,
 } from './index';
 
-/** Stands in for the browser's history: back() and the back action report the new depth later. */
+/** Stands in for the browser's history: a list of entries, each holding its depth. Like the
+ * browser, back() reports the entry it reaches only later. */
 class FakeHistory implements HistoryBinding {
-  depth = 0;
+  private entries = [0];
+  private index = 0;
   backCalls = 0;
   private listener: ((depth: number) => void) | null = null;
+  get depth(): number {
+    return this.entries[this.index] ?? 0;
+  }
   start(): void {
-    this.depth = 0;
+    this.entries = [0];
+    this.index = 0;
   }
   push(depth: number): void {
-    this.depth = depth;
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index++;
   }
-  /** Like the browser, reports the new depth only later. */
   back(): void {
     this.backCalls++;
     queueMicrotask(() => this.pressBack());
@@ -42,8 +51,14 @@ class FakeHistory implements HistoryBinding {
   }
   /** The phone's back action. */
   pressBack(): void {
-    if (this.depth === 0) return;
-    this.depth--;
+    if (this.index === 0) return;
+    this.index--;
+    this.listener?.(this.depth);
+  }
+  /** The browser's forward action. */
+  pressForward(): void {
+    if (this.index === this.entries.length - 1) return;
+    this.index++;
     this.listener?.(this.depth);
   }
 }
@@ -194,6 +209,39 @@ describe('navigation', () => {
     expect(history.depth).toBe(0);
     expect(pages.get('home')?.mounted).toBe(true);
     expect(log).toEqual(['dispose second']);
+  });
+
+  it('keeps the back action popping the top route after a forward step to an entry whose route is gone', async () => {
+    void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    history.pressBack();
+    settle();
+    history.pressForward();
+    await Promise.resolve();
+    settle();
+    expect(pages.get('second')?.mounted).toBe(false);
+    expect(history.depth).toBe(0);
+    const dialog = showDialog({ context: contextOf('home'), builder: () => new AlertDialog({ title: new Text('Dialog') }) });
+    root?.pump();
+    history.pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a quick press', hold: 100 },
+    { name: 'a press held past the long-press time', hold: longPressMilliseconds + 100 },
+  ])('$name begun on a page that then starts closing fires nothing', ({ hold }) => {
+    const fired: string[] = [];
+    const detector = new GestureDetector({ onTap: () => fired.push('tap'), onLongPress: () => fired.push('long'), child: new Container({ width: 50, height: 50, color: 0xffffffff }) });
+    void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => detector }));
+    root?.pump();
+    const box = [...container.querySelectorAll<HTMLElement>('.k-container')].at(-1);
+    const press = (type: string): void => void box?.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', button: 0 }));
+    press('pointerdown');
+    Navigator.of(contextOf('home')).pop();
+    vi.advanceTimersByTime(hold);
+    press('pointerup');
+    expect(fired).toEqual([]);
   });
 });
 

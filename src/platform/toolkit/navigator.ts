@@ -53,10 +53,6 @@ export abstract class Route<T = unknown> {
     return this.closingNow;
   }
 
-  get isCurrent(): boolean {
-    return this.navigator?.topRoute === this;
-  }
-
   get isFirst(): boolean {
     return this.navigator?.firstRoute === this;
   }
@@ -154,7 +150,8 @@ export const browserHistory: HistoryBinding = {
     const listener = (event: PopStateEvent): void => {
       const state = event.state as Record<string, unknown> | null;
       const depth = state?.[historyKey];
-      onBack(typeof depth === 'number' ? depth : 0);
+      // Only our own entries carry a depth; any other entry counts as the bottom of the stack.
+      onBack(typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0);
     };
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);
@@ -197,6 +194,8 @@ export class NavigatorState extends State<Navigator> {
   private routes: Route[] = [];
   // The depth of the history entry we believe is current: one entry per route above the first.
   private historyDepth = 0;
+  // Steps back that we asked of the history and whose arrival is still to come.
+  private ownBacks = 0;
   private stopListening: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -276,10 +275,7 @@ export class NavigatorState extends State<Navigator> {
     route.markClosing(result);
     const history = this.widget.history;
     // A pop in the app takes back the history entry of the route, so the back action stays in step.
-    if (syncHistory && history && this.historyDepth > this.activeRoutes.length - 1) {
-      this.historyDepth--;
-      history.back();
-    }
+    if (syncHistory && history && this.historyDepth > this.activeRoutes.length - 1) this.stepBack(history);
     this.setState(() => {});
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -291,7 +287,15 @@ export class NavigatorState extends State<Navigator> {
     this.timers.add(timer);
   }
 
+  private stepBack(history: HistoryBinding): void {
+    this.historyDepth--;
+    this.ownBacks++;
+    history.back();
+  }
+
   private onHistoryBack(depth: number): void {
+    const own = this.ownBacks > 0;
+    if (own) this.ownBacks--;
     this.historyDepth = depth;
     try {
       while (this.activeRoutes.length - 1 > depth && this.canPop()) {
@@ -299,6 +303,10 @@ export class NavigatorState extends State<Navigator> {
         if (!top) break;
         this.close(top, undefined, false);
       }
+      // The browser's forward action reached an entry whose route was popped: step back to the
+      // top route's entry, or the next back action would land there and pop nothing.
+      const history = this.widget.history;
+      if (!own && history) while (this.historyDepth > this.activeRoutes.length - 1) this.stepBack(history);
     } catch (error) {
       print(describeError(error));
     }

@@ -33,12 +33,13 @@ class RootMetrics extends ScreenMetrics {
   }
 }
 
-function mount(widget: Widget, container: Element, initial: MediaQueryData | null): RootHandle {
+// The tree goes in at the next frame, like every other render.
+function mount(widget: Widget, container: Element, initial: MediaQueryData | null): RootMetrics {
   ensureStyles();
   container.classList.add('k-root');
   const root = new RootMetrics(widget, initial);
   binding.runBeforeRender(() => render(hostVNode(root), container));
-  return new RootHandle(container, root);
+  return root;
 }
 
 /** Makes the toolkit ready before the app starts (its stylesheet); safe to call more than once. */
@@ -50,7 +51,7 @@ export function ensureInitialized(): void {
 export function runApp(widget: Widget, container?: Element): RootHandle {
   const target = container ?? document.getElementById('app');
   if (!target) throw new Error('runApp: no #app element to mount into');
-  return mount(widget, target, null);
+  return new RootHandle(target, mount(widget, target, null));
 }
 
 export class TestRoot extends RootHandle {
@@ -76,13 +77,7 @@ export class TestRoot extends RootHandle {
 /** Mounts into the given node with a hand-stepped scheduler and runs the first frame. */
 export function mountForTest(widget: Widget, container: Element, { width = 400, height = 800 }: { width?: number; height?: number } = {}): TestRoot {
   const frames = useTestFrames();
-  ensureStyles();
-  container.classList.add('k-root');
-  const root = new RootMetrics(widget, new MediaQueryData(new Size(width, height)));
-  binding.runBeforeRender(() => render(hostVNode(root), container));
-  const handle = new TestRoot(container, root, frames);
+  const handle = new TestRoot(container, mount(widget, container, new MediaQueryData(new Size(width, height))), frames);
   frames.pump();
   return handle;
 }
-
-export { mount as mountRoot };

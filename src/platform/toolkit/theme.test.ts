@@ -1,6 +1,13 @@
+// @vitest-environment happy-dom
 import { Hct } from '@material/material-color-utilities';
-import { describe, expect, it } from 'vitest';
-import { ColorScheme, ThemeData } from './index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ColorScheme, mountForTest, StatelessWidget, Text, TextButton, Theme, ThemeData, type BuildContext, type TestRoot, type WidgetChild } from './index';
+
+let root: TestRoot | null = null;
+afterEach(() => {
+  root?.unmount();
+  root = null;
+});
 
 describe('colour scheme from a seed', () => {
   it('gives the light tonal-spot roles: the seed hue at tone 40 for primary, near-white surface, dark text', () => {
@@ -19,5 +26,24 @@ describe('colour scheme from a seed', () => {
 
   it('offers the large label style of the text theme', () => {
     expect(new ThemeData().textTheme.labelLarge).toMatchObject({ fontSize: 14, fontWeight: 500 });
+  });
+
+  it('is found from a build context, and a text button keeps the text style it was styled with', () => {
+    const theme = new ThemeData({ colorScheme: ColorScheme.fromSeed({ seedColor: 0xff673ab7 }) });
+    const seen: ThemeData[] = [];
+    class Label extends StatelessWidget {
+      build(context: BuildContext): WidgetChild {
+        const found = Theme.of(context);
+        seen.push(found);
+        // Another size than the theme's, so the button's own default cannot pass for it.
+        const textStyle = { ...found.textTheme.labelLarge, fontSize: 19, fontWeight: 700 };
+        return new TextButton({ style: TextButton.styleFrom({ textStyle }), onPressed: () => {}, child: new Text('Got it') });
+      }
+    }
+    const container = document.createElement('div');
+    root = mountForTest(new Theme({ data: theme, child: new Label() }), container);
+    expect(seen).toEqual([theme]);
+    const button = container.querySelector('button');
+    expect([button?.style.fontSize, button?.style.fontWeight]).toEqual(['19px', '700']);
   });
 });
