@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_NAME } from './database';
+import { announceCompletionStored, DATABASE_NAME, onCompletionStored } from './database';
 import { $FloorAppDatabase, _$AppDatabase, type _$GameDao } from './database.g';
 import { GameEntity, gameEntityFromRow } from './entity/game';
 import { setPrintSink } from './platform/console';
@@ -282,5 +282,29 @@ describe('opening the store', () => {
     expect((await c.run('PRAGMA user_version', [])).rows).toEqual([[-1n]]);
     expect((await c.run('SELECT * FROM GameEntity', [])).rows).toEqual([[5n, 5n]]);
     await c.close();
+  });
+});
+
+describe('completion notices', () => {
+  it('reach each listener until it stops listening, past a listener that fails', () => {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    const heard: string[] = [];
+    const stopFailing = onCompletionStored(() => {
+      throw new Error('boom');
+    });
+    const stopA = onCompletionStored((n) => heard.push(`a${n}`));
+    const log = (n: number): void => void heard.push(`b${n}`);
+    const stopB1 = onCompletionStored(log);
+    const stopB2 = onCompletionStored(log);
+    announceCompletionStored(7);
+    stopA();
+    stopB1();
+    announceCompletionStored(8);
+    stopFailing();
+    stopB2();
+    restore();
+    expect(heard).toEqual(['a7', 'b7', 'b7', 'b8']);
+    expect(printed).toEqual([expect.stringContaining('boom'), expect.stringContaining('boom')]);
   });
 });

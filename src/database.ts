@@ -1,5 +1,6 @@
 import type { GameDao } from './dao/game_dao';
 import { BaseDatabase } from './platform/sqlite/base_database';
+import { print } from './platform/console';
 
 /** The progress store: "app_database.db", schema version 1, one table GameEntity. */
 export abstract class AppDatabase extends BaseDatabase {
@@ -8,3 +9,32 @@ export abstract class AppDatabase extends BaseDatabase {
 
 export const DATABASE_NAME = 'app_database.db';
 export const DATABASE_VERSION = 1;
+
+/** Hears the number of a puzzle whose completion was just inserted. */
+export type CompletionListener = (gameNumber: number) => void;
+
+const completionListeners = new Set<CompletionListener>();
+
+/**
+ * Listens for completions stored from now on; returns the call that stops listening. Whoever
+ * shows completion marks listens here, so a mark follows the insert that made it without a
+ * reread on a guess.
+ */
+export function onCompletionStored(listener: CompletionListener): () => void {
+  const entry: CompletionListener = (gameNumber) => listener(gameNumber);
+  completionListeners.add(entry);
+  return () => {
+    completionListeners.delete(entry);
+  };
+}
+
+/** Told once after each insert of a completion has committed. A failing listener is printed and the rest still hear it. */
+export function announceCompletionStored(gameNumber: number): void {
+  for (const listener of [...completionListeners]) {
+    try {
+      listener(gameNumber);
+    } catch (error) {
+      print(`a listener for stored completions failed: ${String(error)}`);
+    }
+  }
+}
