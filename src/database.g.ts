@@ -9,6 +9,10 @@ import { databaseFactory, type OpenDatabaseOptions } from './platform/sqlite/fac
 import { joinPath } from './platform/sqlite/path';
 import { BroadcastStream } from './platform/sqlite/stream';
 
+/** The one definition of the completion table; start-up's open makes it with the same statement. */
+export const CREATE_GAME_ENTITY_TABLE =
+  'CREATE TABLE IF NOT EXISTS `GameEntity` (`id` INTEGER NOT NULL, `game_number` INTEGER NOT NULL, PRIMARY KEY (`id`))';
+
 export type OpenCallback = Record<string, never>;
 
 export class $FloorAppDatabase {
@@ -57,9 +61,7 @@ export class _$AppDatabase extends AppDatabase {
         await database.execute('PRAGMA foreign_keys = ON');
       },
       onCreate: async (database, _version) => {
-        await database.execute(
-          'CREATE TABLE IF NOT EXISTS `GameEntity` (`id` INTEGER NOT NULL, `game_number` INTEGER NOT NULL, PRIMARY KEY (`id`))',
-        );
+        await database.execute(CREATE_GAME_ENTITY_TABLE);
       },
       onUpgrade: async (database, startVersion, endVersion) => {
         await runMigrations(database, startVersion, endVersion, migrations);
