@@ -67,6 +67,12 @@ class FrameBinding {
     this.scheduleFrame();
   }
 
+  /** A render that cannot wait for a frame (taking a root down), and what follows every render pass. */
+  renderNow(render: () => void): void {
+    render();
+    this.afterRender?.();
+  }
+
   addPostFrameCallback(callback: FrameCallback): void {
     this.postFrame.push(callback);
   }
