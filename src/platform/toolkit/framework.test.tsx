@@ -137,6 +137,72 @@ describe('set-state', () => {
   });
 });
 
+// A parent whose child, at each build, sets the parent's state until it reaches the given round:
+// every pass of the render pass asks for another, until then.
+class Chasing extends StatefulWidget {
+  constructor(readonly until: number) {
+    super();
+  }
+  createState(): ChasingState {
+    return new ChasingState();
+  }
+}
+class ChasingState extends State<Chasing> {
+  round = 0;
+  builds = 0;
+  override initState(): void {
+    chasing = this;
+  }
+  build(): WidgetChild {
+    this.builds++;
+    return new Chaser(this.round, () => {
+      if (this.round < this.widget.until) this.setState(() => this.round++);
+    });
+  }
+}
+let chasing: ChasingState;
+class Chaser extends StatelessWidget {
+  constructor(
+    readonly round: number,
+    readonly onBuild: () => void,
+  ) {
+    super();
+  }
+  build(): WidgetChild {
+    this.onBuild();
+    return new Text(`round ${this.round}`);
+  }
+}
+
+describe('set-state during a build that asks for another build', () => {
+  function mountChasing(until: number): { state: ChasingState; printed: string[] } {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      root = mountForTest(new Chasing(until), container);
+    } finally {
+      restore();
+    }
+    return { state: chasing, printed };
+  }
+
+  it('settles within the frame when the passes come to an end', () => {
+    const { state, printed } = mountChasing(30);
+    expect(container.textContent).toBe('round 30');
+    expect(state.builds).toBe(31);
+    expect(printed).toEqual([]);
+  });
+
+  it('is cut off with a message naming the state when the passes do not end', () => {
+    // Far more passes than any tree needs; it stops by itself, so a missing bound fails, not hangs.
+    const { state, printed } = mountChasing(10_000);
+    expect(state.builds).toBeLessThan(1000);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(/^ChasingState was built \d+ times in one frame: a set-state during a build keeps asking for another/);
+    expect(container.querySelector('.k-build-error')).not.toBeNull();
+  });
+});
+
 describe('after-frame callbacks', () => {
   it('run once each in registration order after the frame, and a set-state in them asks for the next frame', () => {
     root = mountForTest(new Tracked('a'), container);

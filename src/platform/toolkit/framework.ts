@@ -157,6 +157,10 @@ function flushDisposals(): void {
 }
 binding.afterRender = flushDisposals;
 
+// More builds of one place in one frame than any finite tree needs: a build that sets state on an
+// ancestor or a sibling, which then builds it again, for ever.
+const maxBuildsPerFrame = 100;
+
 function layoutFrom(context: LegacyContext | undefined): Layout {
   const scope = context?.[LAYOUT_KEY] as LayoutScope | undefined;
   return scope?.props.layout ?? rootLayout;
@@ -178,6 +182,8 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
   private roomGiven: Layout;
   private readonly dependencies = new Set<WidgetHost>();
   private readonly dependents = new Set<WidgetHost>();
+  private buildFrame = -1;
+  private buildsInFrame = 0;
 
   constructor(props: HostProps, context: LegacyContext) {
     super(props, context);
@@ -276,6 +282,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
     // the build under way already sees them (so a build that sets its own state cannot loop).
     this.needsBuild = true;
     try {
+      if (this.overBuildLimit()) return placeholder();
       if (next !== this.current) {
         const old = this.current;
         this.current = next;
@@ -293,6 +300,22 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
     } finally {
       this.needsBuild = false;
     }
+  }
+
+  // Cuts off a render pass that would never end; the place shows the placeholder for this frame.
+  private overBuildLimit(): boolean {
+    const frame = binding.frameNumber;
+    if (frame !== this.buildFrame) {
+      this.buildFrame = frame;
+      this.buildsInFrame = 0;
+    }
+    this.buildsInFrame++;
+    if (this.buildsInFrame <= maxBuildsPerFrame) return false;
+    if (this.buildsInFrame === maxBuildsPerFrame + 1) {
+      const name = (this.link?.state ?? this.current).constructor.name;
+      print(`${name} was built ${maxBuildsPerFrame} times in one frame: a set-state during a build keeps asking for another. It is not built again until the next frame.`);
+    }
+    return true;
   }
 
   private widgetChanged(old: Widget): void {
