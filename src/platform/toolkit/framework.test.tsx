@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable @typescript-eslint/no-this-alias -- the tests reach states through module variables */
+import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPrintSink } from '../console';
 import {
@@ -8,12 +9,17 @@ import {
   Container,
   MediaQuery,
   mountForTest,
+  Navigator,
+  RouteScope,
   Row,
   SizedBox,
   State,
   StatefulWidget,
   StatelessWidget,
   Text,
+  Theme,
+  ThemeData,
+  toVNode,
   type BuildContext,
   type TestRoot,
   type WidgetChild,
@@ -537,6 +543,39 @@ describe('screen metrics', () => {
     root.setScreenSize(640, 360.5);
     root.pump();
     expect(log).toEqual(['reader 640x360.5']);
+  });
+});
+
+describe('ancestor lookups where nothing provides them', () => {
+  it('fail from of with a message naming what is missing, give null from maybeOf, and the theme falls back to the default', () => {
+    const seen: Record<string, [unknown, unknown]> = {};
+    class Probe extends StatelessWidget {
+      build(context: BuildContext): WidgetChild {
+        const attempt = (lookup: () => unknown): unknown => {
+          try {
+            return lookup();
+          } catch (error) {
+            return (error as Error).message;
+          }
+        };
+        seen.media = [attempt(() => MediaQuery.of(context)), MediaQuery.maybeOf(context)];
+        seen.navigator = [attempt(() => Navigator.of(context)), Navigator.maybeOf(context)];
+        seen.rootNavigator = [attempt(() => Navigator.of(context, { rootNavigator: true })), Navigator.maybeOf(context, { rootNavigator: true })];
+        seen.route = [attempt(() => RouteScope.of(context)), RouteScope.maybeOf(context)];
+        seen.theme = [attempt(() => Theme.of(context)), Theme.maybeOf(context)];
+        return null;
+      }
+    }
+    // Mounted bare, without the screen metrics that every root provides.
+    render(toVNode(new Probe()), container);
+    render(null, container);
+    expect(seen).toEqual({
+      media: [expect.stringMatching(/no MediaQuery .*above Probe/), null],
+      navigator: [expect.stringMatching(/no Navigator above Probe/), null],
+      rootNavigator: [expect.stringMatching(/no Navigator above Probe/), null],
+      route: [expect.stringMatching(/no route above Probe/), null],
+      theme: [expect.any(ThemeData), null],
+    });
   });
 });
 
