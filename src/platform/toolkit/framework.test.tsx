@@ -143,8 +143,8 @@ describe('set-state', () => {
   });
 });
 
-// A parent whose child, at each build, sets the parent's state until it reaches the given round:
-// every pass of the render pass asks for another, until then.
+// A parent whose child, at each of its builds, sets the parent's state until the parent's round
+// reaches the given one: until then, each pass of the frame's render asks for another.
 class Chasing extends StatefulWidget {
   constructor(readonly until: number) {
     super();

@@ -392,4 +392,3 @@ class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild 
 export function withLayout(layout: Layout, child: WidgetChild): AnyVNode {
   return createElement(LayoutScope, { layout }, toVNode(child));
 }
-

@@ -128,8 +128,7 @@ export class Theme extends InheritedWidget {
   /** The theme in force at this place. Unlike the other lookups it never fails: where no Theme is
    * above, it is the default theme, as the screens count on a theme lookup always finding one. */
   static of(context: BuildContext): ThemeData {
-    fallbackTheme ??= new ThemeData();
-    return Theme.maybeOf(context) ?? fallbackTheme;
+    return Theme.maybeOf(context) ?? (fallbackTheme ??= new ThemeData());
   }
   /** The theme given by a Theme above, or null where there is none. */
   static maybeOf(context: BuildContext): ThemeData | null {
