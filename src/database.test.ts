@@ -6,7 +6,7 @@ import { announceCompletionStored, DATABASE_NAME, onCompletionStored } from './d
 import { $FloorAppDatabase, _$AppDatabase, type _$GameDao } from './database.g';
 import { GameEntity, gameEntityFromRow } from './entity/game';
 import { setPrintSink } from './platform/console';
-import { NO_MIGRATION_MESSAGE, QueryAdapter } from './platform/sqlite/adapters';
+import { QueryAdapter } from './platform/sqlite/adapters';
 import { DatabaseError, StateError } from './platform/sqlite/errors';
 import {
   databaseFactory,
@@ -275,7 +275,9 @@ describe('opening the store', () => {
     const lines: string[] = [];
     setPrintSink((l) => lines.push(l));
     for (let i = 0; i < 2; i++) {
-      await expect($FloorAppDatabase.databaseBuilder().build()).rejects.toThrow(new StateError(NO_MIGRATION_MESSAGE));
+      await expect($FloorAppDatabase.databaseBuilder().build()).rejects.toThrow(
+        new StateError('There is no migration supplied to update the database to the current version. Aborting the migration.'),
+      );
     }
     expect(lines).toHaveLength(2);
     const c = await nodeDriver.open(join(dir, DATABASE_NAME), { readOnly: true });

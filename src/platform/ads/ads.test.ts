@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPrintSink } from '../console';
-import { Center, mountForTest, SizedBox, type TestRoot } from '../toolkit';
+import { Center, mountForTest, type TestRoot } from '../toolkit';
 import { AdWidget } from './ad_widget';
 import { AdRequest, AdSize, BannerAd, BannerAdListener, MobileAds, offlineAdProvider, useAdProvider, type AdProvider } from './ads';
 import { TestAdProvider } from './test_provider';
@@ -113,8 +113,11 @@ describe('banner through the test provider', () => {
 
     const container = document.createElement('div');
     document.body.appendChild(container);
-    root = mountForTest(new Center({ child: new SizedBox({ width: 320, height: 50, child: new AdWidget({ ad: made }) }) }), container);
-    expect(container.querySelector('.k-ad')?.textContent).toBe('test banner 320x50');
+    // In loose room the view takes its banner's size; a box around it would decide it instead.
+    root = mountForTest(new Center({ child: new AdWidget({ ad: made }) }), container);
+    const view = container.querySelector<HTMLElement>('.k-ad');
+    expect([view?.style.width, view?.style.height]).toEqual(['320px', '50px']);
+    expect(view?.textContent).toBe('test banner 320x50');
 
     await made.dispose();
     // A second release finds the ad no longer tracked and leaves it alone.

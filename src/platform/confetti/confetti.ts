@@ -28,11 +28,9 @@ export class ConfettiWidget extends StatefulWidget {
 }
 
 function screenSize(context: BuildContext): PieceSize {
-  try {
-    return MediaQuery.sizeOf(context);
-  } catch {
-    return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
-  }
+  const metrics = MediaQuery.maybeOf(context);
+  if (metrics) return metrics.size;
+  return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
 }
 
 export class ConfettiState extends State<ConfettiWidget> {

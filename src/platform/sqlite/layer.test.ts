@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NO_MIGRATION_MESSAGE, runMigrations, type Migration } from './adapters';
+import { runMigrations, type Migration } from './adapters';
 import type { Database } from './database';
+import { StateError } from './errors';
 import { nodeDriver } from './node_driver';
 import { layerCases } from './shared_cases';
 
@@ -39,7 +40,9 @@ describe('migration runner', () => {
     ['a chain with a gap', [[1, 2]]],
   ] as const)('refuses %s and runs nothing', async (_name, list) => {
     const ran: string[] = [];
-    await expect(runMigrations(db, 1, 3, list.map(([a, b]) => step(a, b, ran)))).rejects.toThrow(NO_MIGRATION_MESSAGE);
+    await expect(runMigrations(db, 1, 3, list.map(([a, b]) => step(a, b, ran)))).rejects.toThrow(
+      new StateError('There is no migration supplied to update the database to the current version. Aborting the migration.'),
+    );
     expect(ran).toEqual([]);
   });
 });

@@ -42,6 +42,20 @@ describe('toast queue', () => {
     expect(queue.queued).toBe(0);
   });
 
+  it('keeps a long message on screen for 3.5 seconds, past the short time, and the next one waits for it', async () => {
+    const queue = new ToastQueue(() => host);
+    const long = queue.show({ ...board, text: 'long', duration: 'long' });
+    void queue.show({ ...board, text: 'next' });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(onScreen()).toEqual(['long']);
+    expect(host.querySelector<HTMLElement>('.k-toast')?.style.opacity).toBe('1');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(onScreen()).toEqual(['long']);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(long).resolves.toBe(true);
+    expect(onScreen()).toEqual(['next']);
+  });
+
   it('draws the board style: white 16 px text on opaque grey at the top, the text as text', async () => {
     const queue = new ToastQueue(() => host);
     void queue.show({ ...board, text: '<b>x</b>  spaced ' });

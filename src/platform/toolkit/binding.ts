@@ -27,6 +27,7 @@ class FrameBinding {
   // A frame asked of an earlier driver is dropped when the driver changes.
   private generation = 0;
   private frameRequested = false;
+  private framesRun = 0;
   private pendingRender: (() => void) | null = null;
   private beforeRender: Array<() => void> = [];
   private postFrame: FrameCallback[] = [];
@@ -35,6 +36,11 @@ class FrameBinding {
 
   get hasScheduledFrame(): boolean {
     return this.frameRequested;
+  }
+
+  /** Counts the frames run so far: it tells one frame's render pass from the next one's. */
+  get frameNumber(): number {
+    return this.framesRun;
   }
 
   setDriver(driver: FrameDriver | null): void {
@@ -67,6 +73,12 @@ class FrameBinding {
     this.scheduleFrame();
   }
 
+  /** A render that cannot wait for a frame (taking a root down), and what follows every render pass. */
+  renderNow(render: () => void): void {
+    render();
+    this.afterRender?.();
+  }
+
   addPostFrameCallback(callback: FrameCallback): void {
     this.postFrame.push(callback);
   }
@@ -74,6 +86,7 @@ class FrameBinding {
   runFrame(timeStamp: number): void {
     if (!this.frameRequested) return;
     this.frameRequested = false;
+    this.framesRun++;
     try {
       for (const work of this.beforeRender.splice(0)) work();
       // Renders asked for while this pass runs join it (Preact keeps its queue open until empty).

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable @typescript-eslint/no-this-alias -- the tests reach states through module variables */
+import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPrintSink } from '../console';
 import {
@@ -8,12 +9,17 @@ import {
   Container,
   MediaQuery,
   mountForTest,
+  Navigator,
+  RouteScope,
   Row,
   SizedBox,
   State,
   StatefulWidget,
   StatelessWidget,
   Text,
+  Theme,
+  ThemeData,
+  toVNode,
   type BuildContext,
   type TestRoot,
   type WidgetChild,
@@ -134,6 +140,72 @@ describe('set-state', () => {
     expect(ran).toBe(false);
     expect(leaf.mounted).toBe(false);
     expect(() => leaf.context).toThrow(/no build context/);
+  });
+});
+
+// A parent whose child, at each of its builds, sets the parent's state until the parent's round
+// reaches the given one: until then, each pass of the frame's render asks for another.
+class Chasing extends StatefulWidget {
+  constructor(readonly until: number) {
+    super();
+  }
+  createState(): ChasingState {
+    return new ChasingState();
+  }
+}
+class ChasingState extends State<Chasing> {
+  round = 0;
+  builds = 0;
+  override initState(): void {
+    chasing = this;
+  }
+  build(): WidgetChild {
+    this.builds++;
+    return new Chaser(this.round, () => {
+      if (this.round < this.widget.until) this.setState(() => this.round++);
+    });
+  }
+}
+let chasing: ChasingState;
+class Chaser extends StatelessWidget {
+  constructor(
+    readonly round: number,
+    readonly onBuild: () => void,
+  ) {
+    super();
+  }
+  build(): WidgetChild {
+    this.onBuild();
+    return new Text(`round ${this.round}`);
+  }
+}
+
+describe('set-state during a build that asks for another build', () => {
+  function mountChasing(until: number): { state: ChasingState; printed: string[] } {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      root = mountForTest(new Chasing(until), container);
+    } finally {
+      restore();
+    }
+    return { state: chasing, printed };
+  }
+
+  it('settles within the frame when the passes come to an end', () => {
+    const { state, printed } = mountChasing(30);
+    expect(container.textContent).toBe('round 30');
+    expect(state.builds).toBe(31);
+    expect(printed).toEqual([]);
+  });
+
+  it('is cut off with a message naming the state when the passes do not end', () => {
+    // Far more passes than any tree needs; it stops by itself, so a missing bound fails, not hangs.
+    const { state, printed } = mountChasing(10_000);
+    expect(state.builds).toBeLessThan(1000);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(/^ChasingState was built \d+ times in one frame: a set-state during a build keeps asking for another/);
+    expect(container.querySelector('.k-build-error')).not.toBeNull();
   });
 });
 
@@ -471,6 +543,39 @@ describe('screen metrics', () => {
     root.setScreenSize(640, 360.5);
     root.pump();
     expect(log).toEqual(['reader 640x360.5']);
+  });
+});
+
+describe('ancestor lookups where nothing provides them', () => {
+  it('fail from of with a message naming what is missing, give null from maybeOf, and the theme falls back to the default', () => {
+    const seen: Record<string, [unknown, unknown]> = {};
+    class Probe extends StatelessWidget {
+      build(context: BuildContext): WidgetChild {
+        const attempt = (lookup: () => unknown): unknown => {
+          try {
+            return lookup();
+          } catch (error) {
+            return (error as Error).message;
+          }
+        };
+        seen.media = [attempt(() => MediaQuery.of(context)), MediaQuery.maybeOf(context)];
+        seen.navigator = [attempt(() => Navigator.of(context)), Navigator.maybeOf(context)];
+        seen.rootNavigator = [attempt(() => Navigator.of(context, { rootNavigator: true })), Navigator.maybeOf(context, { rootNavigator: true })];
+        seen.route = [attempt(() => RouteScope.of(context)), RouteScope.maybeOf(context)];
+        seen.theme = [attempt(() => Theme.of(context)), Theme.maybeOf(context)];
+        return null;
+      }
+    }
+    // Mounted bare, without the screen metrics that every root provides.
+    render(toVNode(new Probe()), container);
+    render(null, container);
+    expect(seen).toEqual({
+      media: [expect.stringMatching(/no MediaQuery .*above Probe/), null],
+      navigator: [expect.stringMatching(/no Navigator above Probe/), null],
+      rootNavigator: [expect.stringMatching(/no Navigator above Probe/), null],
+      route: [expect.stringMatching(/no route above Probe/), null],
+      theme: [expect.any(ThemeData), null],
+    });
   });
 });
 

@@ -76,27 +76,33 @@ export interface BuildContext {
   findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null;
 }
 
-export abstract class State<W extends StatefulWidget = StatefulWidget> {
-  _toolkitHost: WidgetHost | null = null;
-  _toolkitWidget: W | null = null;
-  _toolkitMounted = false;
+// What a host keeps of its state. It lives here rather than on the state, so no subclass can see
+// or change it.
+interface StateLink {
+  readonly state: State;
+  host: WidgetHost | null;
+  widget: StatefulWidget;
+  mounted: boolean;
+}
+const links = new WeakMap<State, StateLink>();
 
+export abstract class State<W extends StatefulWidget = StatefulWidget> {
   /** The element this state serves now: the one its parent handed over last. */
   get widget(): W {
-    const widget = this._toolkitWidget;
-    if (!widget) throw new Error(`${this.constructor.name} has no element yet`);
-    return widget;
+    const link = links.get(this);
+    if (!link) throw new Error(`${this.constructor.name} has no element yet`);
+    return link.widget as W;
   }
 
   /** The state's place in the tree; there is none before mounting or once disposed. */
   get context(): BuildContext {
-    const host = this._toolkitHost;
+    const host = links.get(this)?.host;
     if (!host) throw new Error(`${this.constructor.name} has no build context: it is not mounted`);
     return host;
   }
 
   get mounted(): boolean {
-    return this._toolkitMounted;
+    return links.get(this)?.mounted ?? false;
   }
 
   /** Runs once, before the first build. */
@@ -112,11 +118,12 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
 
   /** Applies fn at once, then marks this state for one rebuild at the next frame. */
   setState(fn: () => void): void {
-    if (!this._toolkitMounted) {
+    const link = links.get(this);
+    if (!link?.mounted) {
       throw new Error(`setState() called on ${this.constructor.name}, which is no longer mounted`);
     }
     fn();
-    this._toolkitHost?.markNeedsBuild();
+    link.host?.markNeedsBuild();
   }
 }
 
@@ -132,23 +139,27 @@ type LegacyContext = Record<string, unknown>;
 type AnyVNode = VNode<any>;
 
 // States leave in the order of removal; dispose runs children first, after the render pass.
-let pendingDisposals: State[] = [];
+let pendingDisposals: StateLink[] = [];
 
-export function flushDisposals(): void {
+function flushDisposals(): void {
   while (pendingDisposals.length) {
-    const states = pendingDisposals.reverse();
+    const leaving = pendingDisposals.reverse();
     pendingDisposals = [];
-    for (const state of states) {
+    for (const link of leaving) {
       try {
-        state.dispose();
+        link.state.dispose();
       } catch (error) {
         print(describeError(error));
       }
-      state._toolkitHost = null;
+      link.host = null;
     }
   }
 }
 binding.afterRender = flushDisposals;
+
+// More builds of one place in one frame than any finite tree needs: a build that sets state on an
+// ancestor or a sibling, which then builds it again, for ever.
+const maxBuildsPerFrame = 100;
 
 function layoutFrom(context: LegacyContext | undefined): Layout {
   const scope = context?.[LAYOUT_KEY] as LayoutScope | undefined;
@@ -159,10 +170,10 @@ function placeholder(): AnyVNode {
   return createElement('div', { class: 'k-build-error' });
 }
 
-export class WidgetHost extends Component<HostProps> implements BuildContext {
+class WidgetHost extends Component<HostProps> implements BuildContext {
   private current: Widget;
   private readonly parentHost: WidgetHost | null;
-  private readonly stateObject: State | null = null;
+  private readonly link: StateLink | null = null;
   private needsBuild = true;
   private alive = true;
   private childFailed = false;
@@ -171,6 +182,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
   private roomGiven: Layout;
   private readonly dependencies = new Set<WidgetHost>();
   private readonly dependents = new Set<WidgetHost>();
+  private buildFrame = -1;
+  private buildsInFrame = 0;
 
   constructor(props: HostProps, context: LegacyContext) {
     super(props, context);
@@ -181,10 +194,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     if (widget instanceof StatefulWidget) {
       try {
         const state = widget.createState();
-        state._toolkitHost = this;
-        state._toolkitWidget = widget;
-        state._toolkitMounted = true;
-        this.stateObject = state;
+        this.link = { state, host: this, widget, mounted: true };
+        links.set(state, this.link);
         state.initState();
       } catch (error) {
         print(describeError(error));
@@ -224,7 +235,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
 
   findAncestorState<S extends State>(type: AbstractClass<S>): S | null {
     for (let host = this.parentHost; host; host = host.parentHost) {
-      if (host.stateObject instanceof type) return host.stateObject as S;
+      const state = host.link?.state;
+      if (state instanceof type) return state as S;
     }
     return null;
   }
@@ -232,7 +244,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
   findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
     let found: S | null = null;
     for (let host = this.parentHost; host; host = host.parentHost) {
-      if (host.stateObject instanceof type) found = host.stateObject as S;
+      const state = host.link?.state;
+      if (state instanceof type) found = state as S;
     }
     return found;
   }
@@ -256,10 +269,9 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     this.alive = false;
     for (const host of this.dependencies) host.dependents.delete(this);
     this.dependencies.clear();
-    const state = this.stateObject;
-    if (state) {
-      state._toolkitMounted = false;
-      pendingDisposals.push(state);
+    if (this.link) {
+      this.link.mounted = false;
+      pendingDisposals.push(this.link);
     }
   }
 
@@ -267,9 +279,10 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     const next = this.props.widget;
     this.roomGiven = layoutFrom(this.context as LegacyContext | undefined);
     // While this place builds, set-state calls of its own state ask for no further build:
-    // the build under way already sees them (and a build that sets state cannot loop).
+    // the build under way already sees them (so a build that sets its own state cannot loop).
     this.needsBuild = true;
     try {
+      if (this.overBuildLimit()) return placeholder();
       if (next !== this.current) {
         const old = this.current;
         this.current = next;
@@ -289,13 +302,28 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
     }
   }
 
+  // Cuts off a render pass that would never end; the place shows the placeholder for this frame.
+  private overBuildLimit(): boolean {
+    const frame = binding.frameNumber;
+    if (frame !== this.buildFrame) {
+      this.buildFrame = frame;
+      this.buildsInFrame = 0;
+    }
+    this.buildsInFrame++;
+    if (this.buildsInFrame <= maxBuildsPerFrame) return false;
+    if (this.buildsInFrame === maxBuildsPerFrame + 1) {
+      const name = (this.link?.state ?? this.current).constructor.name;
+      print(`${name} was built ${maxBuildsPerFrame} times in one frame: a set-state during a build keeps asking for another. It is not built again until the next frame.`);
+    }
+    return true;
+  }
+
   private widgetChanged(old: Widget): void {
     const next = this.current;
-    const state = this.stateObject;
-    if (state) {
-      state._toolkitWidget = next as StatefulWidget;
+    if (this.link) {
+      this.link.widget = next as StatefulWidget;
       // A failure here is a failure of this build: render() prints it and shows the placeholder.
-      state.didUpdateWidget(old as StatefulWidget);
+      this.link.state.didUpdateWidget(old as StatefulWidget);
     }
     if (next instanceof InheritedWidget && next.updateShouldNotify(old as InheritedWidget)) {
       for (const host of this.dependents) host.markNeedsBuild();
@@ -304,7 +332,7 @@ export class WidgetHost extends Component<HostProps> implements BuildContext {
 
   private performBuild(): WidgetChild {
     const widget = this.current;
-    if (this.stateObject) return this.stateObject.build(this);
+    if (this.link) return this.link.state.build(this);
     if (widget instanceof StatelessWidget) return widget.build(this);
     if (widget instanceof DomWidget) return widget.render(this);
     if (widget instanceof InheritedWidget) return widget.child;
@@ -363,9 +391,4 @@ class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild 
 /** Renders a child under the room that a DomWidget gives it. */
 export function withLayout(layout: Layout, child: WidgetChild): AnyVNode {
   return createElement(LayoutScope, { layout }, toVNode(child));
-}
-
-/** The host component of an element, for mounting a root. */
-export function hostVNode(widget: Widget): AnyVNode {
-  return widgetVNode(widget);
 }

@@ -277,7 +277,7 @@ export class AppBar extends StatelessWidget implements PreferredSizeWidget {
     const theme = Theme.of(context);
     const scheme = theme.colorScheme;
     let leading = this.leading;
-    if (leading === null && this.automaticallyImplyLeading && RouteScope.of(context)?.canPop) {
+    if (leading === null && this.automaticallyImplyLeading && RouteScope.maybeOf(context)?.canPop) {
       leading = new IconButton({ icon: new Icon(Icons.arrowBack), tooltip: 'Back', onPressed: () => Navigator.maybePop(context) });
     }
     const bar: Css = {

@@ -46,9 +46,13 @@ export class MediaQuery extends InheritedWidget {
   }
   /** The whole of the screen's metrics; the caller rebuilds whenever any of them changes. */
   static of(context: BuildContext): MediaQueryData {
-    const found = context.dependOnInherited(MediaQuery);
-    if (!found) throw new Error('No screen metrics above this element');
-    return found.data;
+    const found = MediaQuery.maybeOf(context);
+    if (!found) throw new Error(`MediaQuery.of: no MediaQuery (screen metrics) above ${context.widget.constructor.name}`);
+    return found;
+  }
+  /** The screen's metrics, or null where no MediaQuery is above; the caller rebuilds as with of. */
+  static maybeOf(context: BuildContext): MediaQueryData | null {
+    return context.dependOnInherited(MediaQuery)?.data ?? null;
   }
   static sizeOf(context: BuildContext): Size {
     return MediaQuery.of(context).size;

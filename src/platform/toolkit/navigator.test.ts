@@ -23,19 +23,22 @@ import {
   type WidgetChild,
 } from './index';
 
-/** Stands in for the browser's history: a list of entries, each holding its depth. Like the
- * browser, back() reports the entry it reaches only later. */
+/** Stands in for the browser's history: a list of entries, each holding its depth. The app
+ * starts on the page's second entry; the first is not the app's own, and reads as depth 0, as
+ * browserHistory reports such an entry. Like the browser, back() reports the entry it reaches
+ * only later. */
 class FakeHistory implements HistoryBinding {
-  private entries = [0];
-  private index = 0;
+  private entries = [0, 0];
+  private index = 1;
   backCalls = 0;
+  /** How many entries reached were reported to the navigator. */
+  reports = 0;
   private listener: ((depth: number) => void) | null = null;
   get depth(): number {
     return this.entries[this.index] ?? 0;
   }
   start(): void {
-    this.entries = [0];
-    this.index = 0;
+    this.entries[this.index] = 0;
   }
   push(depth: number): void {
     this.entries = [...this.entries.slice(0, this.index + 1), depth];
@@ -49,17 +52,22 @@ class FakeHistory implements HistoryBinding {
     this.listener = onBack;
     return () => (this.listener = null);
   }
-  /** The phone's back action. */
-  pressBack(): void {
+  /** The phone's back action; more steps at once are a jump through the browser's history list. */
+  pressBack(steps = 1): void {
     if (this.index === 0) return;
-    this.index--;
-    this.listener?.(this.depth);
+    this.index = Math.max(0, this.index - steps);
+    this.report();
   }
   /** The browser's forward action. */
   pressForward(): void {
     if (this.index === this.entries.length - 1) return;
     this.index++;
-    this.listener?.(this.depth);
+    this.report();
+  }
+  private report(): void {
+    if (!this.listener) return;
+    this.reports++;
+    this.listener(this.depth);
   }
 }
 
@@ -169,11 +177,13 @@ describe('navigation', () => {
     expect(history.depth).toBe(0);
   });
 
-  it('never pops the first route', () => {
+  it('never pops the first route, not even on a back action to the entry before the app', () => {
     expect(Navigator.of(contextOf('home')).maybePop()).toBe(false);
     history.pressBack();
     settle();
+    expect(history.reports).toBe(1);
     expect(pages.get('home')?.mounted).toBe(true);
+    expect(container.textContent).toContain('tap home');
   });
 
   it('pops the top route on the back action, a dialog first, then the page beneath', async () => {
@@ -192,6 +202,29 @@ describe('navigation', () => {
     settle();
     expect(log).toEqual(['dispose second']);
     expect(history.backCalls).toBe(0);
+  });
+
+  it('pops every route above the entry that a back action jumps to, and no more', async () => {
+    const navigator = Navigator.of(contextOf('home'));
+    const popped: string[] = [];
+    void navigator.push(new PageRoute({ builder: () => new Page('second') })).then(() => popped.push('second'));
+    root?.pump();
+    void navigator.push(new PageRoute({ builder: () => new Page('third') })).then(() => popped.push('third'));
+    root?.pump();
+    void showDialog({ context: contextOf('third'), builder: () => new AlertDialog({ title: new Text('Dialog') }) }).then(() => popped.push('dialog'));
+    root?.pump();
+    expect(history.depth).toBe(3);
+    history.pressBack(2);
+    await Promise.resolve();
+    expect(popped).toEqual(['dialog', 'third']);
+    settle();
+    expect(log).toEqual(['dispose third']);
+    expect(pages.get('second')?.mounted).toBe(true);
+    expect(container.textContent).not.toContain('Dialog');
+    expect([history.depth, history.backCalls]).toEqual([1, 0]);
+    history.pressBack();
+    await Promise.resolve();
+    expect(popped).toEqual(['dialog', 'third', 'second']);
   });
 
   it('keeps the history in step when the app pops twice before the browser answers', async () => {
@@ -285,7 +318,9 @@ describe('dialogs', () => {
   it('stays on a barrier tap when it is not dismissible', async () => {
     let closed = false;
     void openDialog(false).then(() => (closed = true));
-    container.querySelector<HTMLElement>('.k-barrier')?.click();
+    const barrier = container.querySelector<HTMLElement>('.k-barrier');
+    expect(barrier).not.toBeNull();
+    barrier?.click();
     settle();
     await Promise.resolve();
     expect(closed).toBe(false);

@@ -98,7 +98,12 @@ export class RouteScope extends InheritedWidget {
   ) {
     super(child);
   }
-  static of(context: BuildContext): Route | null {
+  static of(context: BuildContext): Route {
+    const found = RouteScope.maybeOf(context);
+    if (!found) throw new Error(`RouteScope.of: no route above ${context.widget.constructor.name}`);
+    return found;
+  }
+  static maybeOf(context: BuildContext): Route | null {
     return context.dependOnInherited(RouteScope)?.route ?? null;
   }
   updateShouldNotify(): boolean {
@@ -171,10 +176,14 @@ export class Navigator extends StatefulWidget {
   }
 
   /** The nearest navigator around the context, or the outermost one with rootNavigator. */
-  static of(context: BuildContext, { rootNavigator = false }: { rootNavigator?: boolean } = {}): NavigatorState {
-    const found = rootNavigator ? context.findRootAncestorState(NavigatorState) : context.findAncestorState(NavigatorState);
-    if (!found) throw new Error('No navigator around this element');
+  static of(context: BuildContext, options: { rootNavigator?: boolean } = {}): NavigatorState {
+    const found = Navigator.maybeOf(context, options);
+    if (!found) throw new Error(`Navigator.of: no Navigator above ${context.widget.constructor.name}`);
     return found;
+  }
+
+  static maybeOf(context: BuildContext, { rootNavigator = false }: { rootNavigator?: boolean } = {}): NavigatorState | null {
+    return rootNavigator ? context.findRootAncestorState(NavigatorState) : context.findAncestorState(NavigatorState);
   }
 
   static push<T>(context: BuildContext, route: Route<T>): Promise<T | undefined> {

@@ -1,7 +1,7 @@
 // Mounting a tree of elements into the page, and into a test's DOM node with hand-stepped frames.
 import { render } from 'preact';
 import { binding, useTestFrames, type TestFrames } from './binding';
-import { flushDisposals, hostVNode, type Widget } from './framework';
+import { toVNode, type Widget } from './framework';
 import { MediaQueryData, ScreenMetrics, ScreenMetricsState, Size } from './media';
 import { ensureStyles } from './styles';
 
@@ -14,8 +14,7 @@ class RootHandle {
     return rootMetrics.get(this.root) ?? null;
   }
   unmount(): void {
-    render(null, this.container);
-    flushDisposals();
+    binding.renderNow(() => render(null, this.container));
   }
   /** Changes the screen size seen by the tree (tests; the page follows the window itself). */
   setScreenSize(width: number, height: number): void {
@@ -38,7 +37,7 @@ function mount(widget: Widget, container: Element, initial: MediaQueryData | nul
   ensureStyles();
   container.classList.add('k-root');
   const root = new RootMetrics(widget, initial);
-  binding.runBeforeRender(() => render(hostVNode(root), container));
+  binding.runBeforeRender(() => render(toVNode(root), container));
   return root;
 }
 

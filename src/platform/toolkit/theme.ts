@@ -125,12 +125,14 @@ export class Theme extends InheritedWidget {
     super(child);
     this.data = data;
   }
-  /** The theme in force at this place (the default one when none was given). */
+  /** The theme in force at this place. Unlike the other lookups it never fails: where no Theme is
+   * above, it is the default theme, as the screens count on a theme lookup always finding one. */
   static of(context: BuildContext): ThemeData {
-    const found = context.dependOnInherited(Theme);
-    if (found) return found.data;
-    fallbackTheme ??= new ThemeData();
-    return fallbackTheme;
+    return Theme.maybeOf(context) ?? (fallbackTheme ??= new ThemeData());
+  }
+  /** The theme given by a Theme above, or null where there is none. */
+  static maybeOf(context: BuildContext): ThemeData | null {
+    return context.dependOnInherited(Theme)?.data ?? null;
   }
   updateShouldNotify(oldWidget: Theme): boolean {
     return oldWidget.data !== this.data;
