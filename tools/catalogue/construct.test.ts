@@ -2,8 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync, existsSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CATALOGUE_FORMAT, decodeCatalogue } from '../../src/catalogue/decode';
+import { entry, path, pathList, textList, themeCoords, type EntryValue } from '../../src/catalogue/entry';
 import { buildCatalogue, CatalogueError } from './build';
-import { CELL_COUNT, constructBoard, ConstructionError, type Theme } from './construct';
+import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, type Theme } from './construct';
+import { catalogueRecord, encodeCatalogue, type CatalogueRecord } from './source';
 import { clueProblems, readThemes, themeSetProblems } from './themes';
 import { acceptedWords, commonWords, isOffensive, Trie } from './words';
 
@@ -15,8 +18,11 @@ const THEMES: Theme[] = [
   { position: 260, clue: 'Strike a chord', spangram: 'ORCHESTRA', themeWords: ['VIOLIN', 'CELLO', 'OBOE', 'FLUTE', 'TIMPANI', 'VIOLA', 'BASSOON'] },
 ];
 
+const letterAt = (rows: readonly string[], cell: number): string | undefined =>
+  rows[Math.floor(cell / COLUMN_COUNT)]![cell % COLUMN_COUNT];
+
 function spelled(rows: readonly string[], path: readonly number[]): string {
-  return path.map((cell) => rows[Math.floor(cell / 6)]![cell % 6]).join('');
+  return path.map((cell) => letterAt(rows, cell)).join('');
 }
 
 describe('constructBoard', () => {
@@ -133,12 +139,56 @@ describe('themeSetProblems', () => {
   });
 });
 
-describe('buildCatalogue', () => {
+/** An entry's content, with the declared kind of every container and the order of every map. */
+const shape = (value: unknown): unknown =>
+  value instanceof Map
+    ? [value.constructor.name, [...value].map(([k, v]) => [k, shape(v)])]
+    : Array.isArray(value)
+      ? [value.constructor.name, value.map(shape)]
+      : value;
 
+describe('the catalogue source', () => {
+  const recordOf = (theme: Theme, found: string[]): CatalogueRecord =>
+    catalogueRecord(theme, { position: theme.position, board: constructBoard(theme), found });
+  const cells = (p: readonly number[]): [number, number][] => p.map((n) => [Math.floor(n / COLUMN_COUNT), n % COLUMN_COUNT]);
+
+  it('reads two encoded puzzles back as the entries they describe', () => {
+    // Key orders C (theme-first, a list of spangram paths) and D (sorted, constructors, one spangram path).
+    const c = recordOf({ ...THEMES[0]!, position: 125 }, ['ABLE', 'ZEST', 'DIRE']);
+    const d = recordOf(THEMES[2]!, ['ABLE', 'COIN']);
+    const value = (r: CatalogueRecord, key: string): EntryValue => {
+      switch (key) {
+        case 'status': return 'OK';
+        case 'themeWords': return textList(r.themes.map(([w]) => w));
+        case 'printDate': return r.printDate;
+        case 'id': return BigInt(r.id);
+        case 'editor': return r.editor;
+        case 'constructors': return r.constructors!;
+        case 'spangram': return r.spangram;
+        case 'clue': return r.clue;
+        case 'startingBoard': return textList(r.rows);
+        case 'solutions': return textList(r.solutions);
+        case 'spangramCoords': return r.keyOrder === 'C' ? pathList([cells(r.spangramPath)]) : path(cells(r.spangramPath));
+        default: return themeCoords(r.themes.map(([w, p]) => [w, cells(p)]));
+      }
+    };
+    const keysC = ['themeWords', 'printDate', 'id', 'editor', 'spangram', 'clue', 'startingBoard', 'solutions', 'spangramCoords', 'themeCoords'];
+    const keysD = ['status', 'id', 'printDate', 'themeWords', 'editor', 'constructors', 'spangram', 'clue', 'startingBoard', 'solutions', 'themeCoords', 'spangramCoords'];
+    const expected = [entry(keysC.map((k) => [k, value(c, k)])), entry(keysD.map((k) => [k, value(d, k)]))];
+    expect(decodeCatalogue(encodeCatalogue([c, d])).map(shape)).toEqual(expected.map(shape));
+  });
+
+  it('refuses data of another format', () => {
+    const data = encodeCatalogue([recordOf(THEMES[0]!, [])]);
+    expect(() => decodeCatalogue({ ...data, format: CATALOGUE_FORMAT + 1 })).toThrow(/has format \d+, this code reads format \d+: run npm run catalogue/);
+  });
+});
+
+describe('buildCatalogue', () => {
   it('regenerates the committed catalogue byte for byte', async () => {
-    const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'game_data.ts');
+    const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'catalogue_data.ts');
     await buildCatalogue({ themesFolder: join(root, 'content/themes'), outFile });
-    expect(readFileSync(outFile, 'utf8') === readFileSync(join(root, 'src/catalogue/game_data.ts'), 'utf8')).toBe(true);
+    expect(readFileSync(outFile, 'utf8') === readFileSync(join(root, 'src/catalogue/catalogue_data.ts'), 'utf8')).toBe(true);
   }, 120_000);
 
   it('names the position of a theme that cannot be built and writes nothing', async () => {
@@ -149,7 +199,7 @@ describe('buildCatalogue', () => {
       for (const t of themes) if (t.position === 100) t.themeWords = [...t.themeWords, 'EXTRA'];
       writeFileSync(join(folder, name), JSON.stringify(themes));
     }
-    const outFile = join(folder, 'game_data.ts');
+    const outFile = join(folder, 'catalogue_data.ts');
     const build = buildCatalogue({ themesFolder: folder, outFile, workers: 1 });
     await expect(build).rejects.toThrow(CatalogueError);
     await expect(build).rejects.toThrow(/^position 100: the words have 53 letters in all \(needs 48\)$/m);
