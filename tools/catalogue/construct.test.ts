@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE_FORMAT, decodeCatalogue } from '../../src/catalogue/decode';
 import { entry, path, pathList, textList, themeCoords, type EntryValue } from '../../src/catalogue/entry';
 import { buildCatalogue, CatalogueError } from './build';
-import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, type Theme } from './construct';
+import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, ROW_COUNT, type Theme } from './construct';
 import { catalogueRecord, encodeCatalogue, type CatalogueRecord } from './source';
 import { clueProblems, readThemes, themeSetProblems } from './themes';
 import { acceptedWords, commonWords, isOffensive, Trie } from './words';
@@ -25,6 +25,25 @@ function spelled(rows: readonly string[], path: readonly number[]): string {
   return path.map((cell) => letterAt(rows, cell)).join('');
 }
 
+/** How many paths of neighbouring cells, no cell twice, spell `word` on the board. */
+function spellings(rows: readonly string[], word: string): number {
+  let count = 0;
+  const used = new Set<number>();
+  const go = (r: number, c: number, i: number): void => {
+    const cell = r * COLUMN_COUNT + c;
+    if (r < 0 || r >= ROW_COUNT || c < 0 || c >= COLUMN_COUNT || used.has(cell) || letterAt(rows, cell) !== word[i]) return;
+    if (i === word.length - 1) {
+      count++;
+      return;
+    }
+    used.add(cell);
+    for (let dr = -1; dr <= 1; dr++) for (let dc = -1; dc <= 1; dc++) if (dr || dc) go(r + dr, c + dc, i + 1);
+    used.delete(cell);
+  };
+  for (let r = 0; r < ROW_COUNT; r++) for (let c = 0; c < COLUMN_COUNT; c++) go(r, c, 0);
+  return count;
+}
+
 describe('constructBoard', () => {
   it('lays the same board for the same theme every time, every word on its path', () => {
     for (const theme of THEMES) {
@@ -36,6 +55,14 @@ describe('constructBoard', () => {
     }
     // Another position is seeded differently.
     expect(constructBoard({ ...THEMES[0]!, position: 4 }).rows).not.toEqual(constructBoard(THEMES[0]!).rows);
+  });
+
+  it('lays each word so that it spells along one path only, its own', () => {
+    for (const theme of THEMES) {
+      const { rows } = constructBoard(theme);
+      const counts = [theme.spangram, ...theme.themeWords].map((w) => `${w} ${spellings(rows, w)}`);
+      expect(counts).toEqual([theme.spangram, ...theme.themeWords].map((w) => `${w} 1`));
+    }
   });
 
   const base = THEMES[0]!;
@@ -110,7 +137,7 @@ describe('clueProblems', () => {
 
   it.each([
     ['Tiny', /4 characters/],
-    ['One two three four five six seven eight', /36|8 words/],
+    ['Say it and try it one more time', /^clue has 8 words, needs 1 to 7$/],
     ['Two  spaces', /double space/],
     [' Leading space', /leading/],
     ['Number 9 dream', /"9"/],
@@ -138,6 +165,22 @@ describe('themeSetProblems', () => {
     if (expected.length === 0) expect(problems).toEqual([]);
   });
 });
+
+/** The first lines where two texts differ, each cut to the stretch around its first change. */
+function changedLines(committed: string, rebuilt: string): string[] {
+  const a = committed.split('\n');
+  const b = rebuilt.split('\n');
+  const changed: string[] = [];
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const [x, y] = [a[i] ?? '', b[i] ?? ''];
+    if (x === y) continue;
+    let at = 0;
+    while (x[at] === y[at]) at++;
+    const around = (line: string): string => line.slice(Math.max(0, at - 30), at + 50);
+    changed.push(`line ${i + 1}, column ${at + 1}: committed ${around(x)} / rebuilt ${around(y)}`);
+  }
+  return changed.length > 5 ? [...changed.slice(0, 5), `and ${changed.length - 5} more lines`] : changed;
+}
 
 /** An entry's content, with the declared kind of every container and the order of every map. */
 const shape = (value: unknown): unknown =>
@@ -188,7 +231,7 @@ describe('buildCatalogue', () => {
   it('regenerates the committed catalogue byte for byte', async () => {
     const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'catalogue_data.ts');
     await buildCatalogue({ themesFolder: join(root, 'content/themes'), outFile });
-    expect(readFileSync(outFile, 'utf8') === readFileSync(join(root, 'src/catalogue/catalogue_data.ts'), 'utf8')).toBe(true);
+    expect(changedLines(readFileSync(join(root, 'src/catalogue/catalogue_data.ts'), 'utf8'), readFileSync(outFile, 'utf8'))).toEqual([]);
   }, 120_000);
 
   it('names the position of a theme that cannot be built and writes nothing', async () => {
