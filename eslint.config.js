@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-harness/', 'node_modules/', 'test-results/', 'src/catalogue/game_data.ts'] },
+  { ignores: ['dist/', 'dist-harness/', 'node_modules/', 'test-results/', 'src/catalogue/catalogue_data.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

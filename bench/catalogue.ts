@@ -43,11 +43,11 @@ async function main(): Promise<void> {
 
   const scratch = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
   try {
-    const outFile = join(scratch, 'game_data.ts');
+    const outFile = join(scratch, 'catalogue_data.ts');
     const start = performance.now();
     await buildCatalogue({ themesFolder: join(ROOT, 'content/themes'), outFile });
     const parallel = (performance.now() - start) / 1000;
-    const same = readFileSync(outFile, 'utf8') === readFileSync(join(ROOT, 'src/catalogue/game_data.ts'), 'utf8');
+    const same = readFileSync(outFile, 'utf8') === readFileSync(join(ROOT, 'src/catalogue/catalogue_data.ts'), 'utf8');
     console.log(`constructor: 289 boards in ${parallel.toFixed(1)} s (worker threads); output ${same ? 'identical to' : 'DIFFERS from'} the committed file`);
     const serialStart = performance.now();
     await buildCatalogue({ themesFolder: join(ROOT, 'content/themes'), outFile, workers: 1 });

@@ -72,33 +72,51 @@ export function kindOf(value: unknown): string {
 }
 
 // Builders that make each container at its final size and fill each place once.
+// A plain array is filled and then given its declared kind: filling a new
+// subclassed array in place runs several times slower.
+
+function declared<T extends object>(items: unknown[], kind: { readonly prototype: T }): T {
+  return Object.setPrototypeOf(items, kind.prototype) as T;
+}
+
+/** Declares a new, filled list of texts as one, in place; the caller hands it over. */
+export function asTextList(items: string[]): TextList {
+  return declared(items, TextList);
+}
+
+/** Declares a new, filled list of cell coordinates as a path, in place. */
+export function asPath(cells: CellCoordinate[]): Path {
+  return declared(cells, Path);
+}
+
+/** Declares a new, filled list of paths as one, in place. */
+export function asPathList(paths: Path[]): PathList {
+  return declared(paths, PathList);
+}
 
 export function textList(items: readonly string[]): TextList {
-  const list = new TextList(items.length);
+  const list = new Array<string>(items.length);
   for (let i = 0; i < items.length; i++) list[i] = items[i]!;
-  return list;
+  return asTextList(list);
 }
 
 export function cell(row: number, column: number): CellCoordinate {
-  const c = new CellCoordinate(2);
-  c[0] = row;
-  c[1] = column;
-  return c;
+  return declared([row, column], CellCoordinate);
 }
 
 export function path(cells: readonly (readonly [number, number])[]): Path {
-  const p = new Path(cells.length);
+  const p = new Array<CellCoordinate>(cells.length);
   for (let i = 0; i < cells.length; i++) {
     const [row, column] = cells[i]!;
     p[i] = cell(row, column);
   }
-  return p;
+  return asPath(p);
 }
 
 export function pathList(paths: readonly (readonly (readonly [number, number])[])[]): PathList {
-  const list = new PathList(paths.length);
+  const list = new Array<Path>(paths.length);
   for (let i = 0; i < paths.length; i++) list[i] = path(paths[i]!);
-  return list;
+  return asPathList(list);
 }
 
 export function themeCoords(words: readonly (readonly [string, readonly (readonly [number, number])[]])[]): ThemeCoords {

@@ -18,7 +18,7 @@ vi.mock('node:worker_threads', () => ({
 }));
 
 it('fails, writing nothing, when a worker stops before its theme is laid', async () => {
-  const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'game_data.ts');
+  const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'catalogue_data.ts');
   const build = buildCatalogue({ themesFolder: join(import.meta.dirname, '../../content/themes'), outFile, workers: 2 });
   await expect(build).rejects.toThrow(/worker stopped early \(exit code 3\)/);
   expect(existsSync(outFile)).toBe(false);

@@ -1,5 +1,5 @@
 // Builds the catalogue: reads content/themes/, lays every board (in worker
-// threads), finds the accepted words and writes src/catalogue/game_data.ts.
+// threads), finds the accepted words and writes src/catalogue/catalogue_data.ts.
 // A theme that cannot be built is reported with its position and nothing is written.
 import { availableParallelism } from 'node:os';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -75,7 +75,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<string> {
   // Written beside the target and renamed, so a failed write leaves the old file whole.
   const scratch = mkdtempSync(join(dirname(options.outFile), '.catalogue-'));
   try {
-    const file = join(scratch, 'game_data.ts');
+    const file = join(scratch, 'catalogue_data.ts');
     writeFileSync(file, source);
     renameSync(file, options.outFile);
   } finally {
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
   try {
     await buildCatalogue({
       themesFolder: join(ROOT, 'content/themes'),
-      outFile: join(ROOT, 'src/catalogue/game_data.ts'),
+      outFile: join(ROOT, 'src/catalogue/catalogue_data.ts'),
     });
   } catch (e) {
     if (!(e instanceof CatalogueError)) throw e;
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`Wrote src/catalogue/game_data.ts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`Wrote src/catalogue/catalogue_data.ts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();

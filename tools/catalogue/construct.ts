@@ -7,8 +7,9 @@
 // come can already be spelled: both only get worse as letters are added, so
 // failing early lets it backtrack at once.
 
-export const ROW_COUNT = 8;
-export const COLUMN_COUNT = 6;
+import { COLUMN_COUNT, ROW_COUNT } from '../../src/catalogue/decode.ts';
+
+export { COLUMN_COUNT, ROW_COUNT };
 export const CELL_COUNT = ROW_COUNT * COLUMN_COUNT;
 
 export interface Theme {

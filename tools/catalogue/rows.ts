@@ -1,5 +1,6 @@
 // The fixed place of every puzzle: its position, number and date, month by
 // month as "day id" pairs. Everything else about a puzzle comes from its theme.
+import type { KeyOrder } from '../../src/catalogue/decode.ts';
 
 const MONTHS: readonly (readonly [string, string])[] = [
   ['2024-04', '01 65, 02 81, 03 79, 04 45, 05 19, 06 8, 07 38, 08 12, 09 22, 10 26, 11 78, 12 39, 13 71, 14 69, 15 97, 16 94, 17 103, 18 64, 19 63, 20 68, 21 59, 22 74, 23 0, 24 52, 25 55, 26 53, 27 67, 28 21, 30 35'],
@@ -28,8 +29,6 @@ export const ROWS: readonly Row[] = MONTHS.flatMap(([month, days]) =>
 ).map((row, position) => ({ position, ...row }));
 
 export const PUZZLE_COUNT = ROWS.length;
-
-export type KeyOrder = 'A' | 'B' | 'C' | 'D';
 
 const ORDER_C = new Set([120, 121, 124, 125, 126, 128, 134, 135, 136, 137, 138, 139, 140]);
 
