@@ -6,7 +6,9 @@ import { AdWidget } from './ad_widget';
 import { AdRequest, AdSize, BannerAd, BannerAdListener, MobileAds, offlineAdProvider, useAdProvider, type AdProvider } from './ads';
 import { TestAdProvider } from './test_provider';
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+// Answers come in a timer set once the load's promise settles: wait one task, so that timer is set,
+// then long enough for it to have run, however slowly the machine turns.
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 5), 0));
 
 let printed: string[];
 let restorePrint: () => void;
