@@ -13,8 +13,6 @@ import { BroadcastStream } from './platform/sqlite/stream';
 export const CREATE_GAME_ENTITY_TABLE =
   'CREATE TABLE IF NOT EXISTS `GameEntity` (`id` INTEGER NOT NULL, `game_number` INTEGER NOT NULL, PRIMARY KEY (`id`))';
 
-export type OpenCallback = Record<string, never>;
-
 export class $FloorAppDatabase {
   private constructor() {}
 
@@ -26,7 +24,6 @@ export class $FloorAppDatabase {
 export class _$AppDatabaseBuilder {
   readonly name: string;
   readonly migrations: Migration[] = [];
-  readonly callback: OpenCallback | undefined = undefined;
 
   constructor(name: string) {
     this.name = name;

@@ -190,7 +190,7 @@ describe('the list query accepts only one plain SELECT', () => {
     const adapter = new QueryAdapter(db.database);
     await expect(adapter.queryList(sql, (r) => r)).rejects.toThrow(
       new StateError(
-        `Unsupported query "${sql}" for List return type. It should be SELECT, since DELETE, UPDATE, INSERT returns \`int\` type.`,
+        `Unsupported query "${sql}" for a list of rows. It should be SELECT, since DELETE, UPDATE and INSERT give no rows.`,
       ),
     );
     expect(statements.length).toBe(before);
@@ -207,7 +207,7 @@ describe('opening the store', () => {
     const [b1, b2] = [$FloorAppDatabase.databaseBuilder(), $FloorAppDatabase.databaseBuilder()];
     expect(b1).not.toBe(b2);
     expect(b1.migrations).not.toBe(b2.migrations);
-    expect([b1.name, b1.migrations, b1.callback]).toEqual([DATABASE_NAME, [], undefined]);
+    expect([b1.name, b1.migrations]).toEqual([DATABASE_NAME, []]);
     const [d1, d2] = await Promise.all([b1.build(), b2.build()]);
     expect(d1).not.toBe(d2);
     expect(d1.database).toBe(d2.database);

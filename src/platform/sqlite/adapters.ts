@@ -23,7 +23,7 @@ export class QueryAdapter {
     const { kind } = this.#parser.parse(sql);
     if (kind !== 'select') {
       throw new StateError(
-        `Unsupported query "${sql}" for List return type. It should be SELECT, since DELETE, UPDATE, INSERT returns \`int\` type.`,
+        `Unsupported query "${sql}" for a list of rows. It should be SELECT, since DELETE, UPDATE and INSERT give no rows.`,
       );
     }
     const rows = await this.database.rawQuery(sql, args);
