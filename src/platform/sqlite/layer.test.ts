@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NO_MIGRATION_MESSAGE, runMigrations, type Migration } from './adapters';
 import type { Database } from './database';
+import { setAsideName } from './file_check';
 import { nodeDriver } from './node_driver';
 import { layerCases } from './shared_cases';
 
@@ -41,5 +42,15 @@ describe('migration runner', () => {
     const ran: string[] = [];
     await expect(runMigrations(db, 1, 3, list.map(([a, b]) => step(a, b, ran)))).rejects.toThrow(NO_MIGRATION_MESSAGE);
     expect(ran).toEqual([]);
+  });
+});
+
+describe('the name of a file set aside', () => {
+  it.each([
+    ['/databases/app_database.db', 1, '/databases/app_database.damaged-1.db'],
+    ['/dir.d/name', 2, '/dir.d/name.damaged-2'],
+    ['/dir/.db', 3, '/dir/.db.damaged-3'],
+  ])('%s, copy %i: %s', (path, n, expected) => {
+    expect(setAsideName(path, n)).toBe(expected);
   });
 });
