@@ -35,8 +35,9 @@ async function damageIn(db: Database): Promise<string | undefined> {
 }
 
 async function damageInTransaction(db: Database): Promise<string | undefined> {
-  const verdict = (await db.rawQuery('PRAGMA quick_check')).map((row) => String(row.values().next().value));
-  if (verdict.length !== 1 || verdict[0] !== 'ok') return `quick_check: ${oneLine(verdict.join('; '))}`;
+  // The first fault found is enough to know, and to name.
+  const verdict = (await db.rawQuery('PRAGMA quick_check(1)')).map((row) => String(row.values().next().value)).join(' ');
+  if (verdict !== 'ok') return `quick_check: ${oneLine(verdict)}`;
 
   const columns = await db.rawQuery("SELECT name, type, pk FROM pragma_table_info('GameEntity')");
   if (columns.length === 0) return undefined; // no table yet: the create step makes it

@@ -53,14 +53,16 @@ export async function openChecked(driver: SqlDriver, path: string, step: CheckSt
   let database: Database | undefined;
   let openFailure: unknown;
   const connect = async () => {
-    connection = await driver.open(path, { readOnly: false });
-    database = new Database(path, connection, () => {});
+    try {
+      connection = await driver.open(path, { readOnly: false });
+      database = new Database(path, connection, () => {});
+    } catch (error) {
+      openFailure = error;
+      throw error;
+    }
   };
-  try {
-    await connect();
-  } catch (error) {
-    openFailure = error;
-  }
+  // A file the engine cannot open is for the step to judge: it meets the failure in `database`.
+  await connect().catch(() => undefined);
   try {
     await step({
       path,
