@@ -20,6 +20,10 @@ function show(engine: string, f: StoreFigures): void {
   console.log(`  later open of the same path  ${f.laterOpenMs.toFixed(2)} ms`);
   console.log(`  one durable insertGame       ${f.durableInsertMs.toFixed(2)} ms`);
   console.log(`  findAllGame over 289 rows    ${f.findAll289Ms.toFixed(2)} ms`);
+  console.log(`  start-up open + close of a sound file of ${289 + RUNS} completions:`);
+  console.log(`    with the file check        ${f.startUpOpenMs.toFixed(2)} ms`);
+  console.log(`    without it                 ${f.startUpOpenUncheckedMs.toFixed(2)} ms`);
+  console.log(`    the check step alone       ${f.checkMs.toFixed(2)} ms`);
 }
 
 async function node(): Promise<StoreFigures> {

@@ -1,7 +1,10 @@
 // The store's timings, measured the same way on every engine.
+import { startupOpenOptions } from '../src/app/startup_open';
+import { checkStoreFile } from '../src/app/store_check';
 import { _$AppDatabase, type _$GameDao } from '../src/database.g';
 import { GameEntity } from '../src/entity/game';
 import type { SqlDriver } from '../src/platform/sqlite/driver';
+import { databaseFactory, type OpenDatabaseOptions } from '../src/platform/sqlite/factory';
 import { joinPath } from '../src/platform/sqlite/path';
 
 export interface StoreFigures {
@@ -11,6 +14,11 @@ export interface StoreFigures {
   laterOpenMs: number;
   durableInsertMs: number;
   findAll289Ms: number;
+  /** Start-up's open (and close) of a sound store file of some 300 completions, with and without its check. */
+  startUpOpenMs: number;
+  startUpOpenUncheckedMs: number;
+  /** The check step alone, within the first of those. */
+  checkMs: number;
 }
 
 function median(values: number[]): number {
@@ -71,6 +79,36 @@ export async function measureStore(driver: SqlDriver, directory: string, runs: n
   });
 
   await db.database.close();
+
+  const checkTimes: number[] = [];
+  const checked: OpenDatabaseOptions = {
+    ...startupOpenOptions,
+    onCheck: async (file) => {
+      const start = performance.now();
+      await checkStoreFile(file);
+      checkTimes.push(performance.now() - start);
+    },
+  };
+  const unchecked: OpenDatabaseOptions = { ...startupOpenOptions, onCheck: undefined };
+  const withCheck: number[] = [];
+  const withoutCheck: number[] = [];
+  // Taken in turns, so that a drift of the machine weighs on both alike.
+  for (let i = 0; i < runs; i++) {
+    for (const [options, times] of [[checked, withCheck], [unchecked, withoutCheck]] as const) {
+      const start = performance.now();
+      await (await databaseFactory().openDatabase(path, options)).close();
+      times.push(performance.now() - start);
+    }
+  }
   await driver.remove(path);
-  return { coldOpenMs, firstOpenMs, laterOpenMs, durableInsertMs, findAll289Ms };
+  return {
+    coldOpenMs,
+    firstOpenMs,
+    laterOpenMs,
+    durableInsertMs,
+    findAll289Ms,
+    startUpOpenMs: median(withCheck),
+    startUpOpenUncheckedMs: median(withoutCheck),
+    checkMs: median(checkTimes),
+  };
 }

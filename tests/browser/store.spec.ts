@@ -12,7 +12,7 @@ interface StoreHarness {
 declare global {
   interface Window {
     storeHarness: StoreHarness;
-    layerHarness: { runCases(): Promise<{ name: string; error: string }[]> };
+    layerHarness: Record<'runCases' | 'runStoreCheckCases', () => Promise<{ name: string; error: string }[]>>;
   }
 }
 
@@ -26,6 +26,14 @@ test('the layer cases hold on the worker engine', async ({ page }) => {
   await page.waitForFunction(() => window.layerHarness !== undefined);
   const results = await page.evaluate(() => window.layerHarness.runCases());
   expect(results.length).toBeGreaterThan(10);
+  expect(results.filter((r) => r.error !== '')).toEqual([]);
+});
+
+test("start-up's check of the store file holds on the worker engine, on real damaged files", async ({ page }) => {
+  await page.goto(HARNESS_URL + 'layer.html');
+  await page.waitForFunction(() => window.layerHarness !== undefined);
+  const results = await page.evaluate(() => window.layerHarness.runStoreCheckCases());
+  expect(results.length).toBeGreaterThan(5);
   expect(results.filter((r) => r.error !== '')).toEqual([]);
 });
 

@@ -24,9 +24,18 @@ export interface OpenFlags {
   readOnly: boolean;
 }
 
+/** A database file and the companions that hold its data: the rollback journal and the write-ahead log. */
+export const DATA_FILE_SUFFIXES = ['', '-journal', '-wal'] as const;
+
 export interface SqlDriver {
   /** Opens (creating it when absent and not read-only) the database file at a normalised path. */
   open(path: string, flags: OpenFlags): Promise<DriverConnection>;
-  /** Deletes a closed database file and its journal (tests and benchmarks start clean). */
+  /** Deletes a closed database file and its journal and log. */
   remove(path: string): Promise<void>;
+  /** Whether a file (a database file or a companion of one) exists at a normalised path. */
+  exists(path: string): Promise<boolean>;
+  /** The bytes of a file as they stand in storage; null when there is no such file. */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** Writes a new file and flushes it to storage; refuses to replace a file that exists. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }

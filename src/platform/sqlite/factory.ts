@@ -2,6 +2,7 @@ import { print } from '../console';
 import { Database } from './database';
 import type { SqlDriver } from './driver';
 import { DatabaseError, StateError } from './errors';
+import { openChecked, type CheckStep } from './file_check';
 import { normalisePath } from './path';
 
 export type OpenStep = (db: Database) => Promise<void>;
@@ -10,6 +11,8 @@ export type VersionChangeStep = (db: Database, oldVersion: number, newVersion: n
 
 export interface OpenDatabaseOptions {
   version: number;
+  /** Runs first, on a file that exists, in an open for reading and writing (see file_check). */
+  onCheck?: CheckStep;
   onConfigure?: OpenStep;
   onCreate?: CreateStep;
   onUpgrade?: VersionChangeStep;
@@ -80,7 +83,11 @@ export class DatabaseFactory {
     let db: Database | undefined;
     let inTransaction = false;
     try {
-      const connection = await this.#platform.driver.open(key, { readOnly: options.readOnly ?? false });
+      const driver = this.#platform.driver;
+      const readOnly = options.readOnly ?? false;
+      const check = readOnly ? undefined : options.onCheck;
+      const connection =
+        check !== undefined && (await driver.exists(key)) ? await openChecked(driver, key, check) : await driver.open(key, { readOnly });
       db = new Database(key, connection, (closed) => {
         if (this.#open.get(key) === closed) this.#open.delete(key);
       });

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runMigrations, type Migration } from './adapters';
 import type { Database } from './database';
 import { StateError } from './errors';
+import { setAsideName } from './file_check';
 import { nodeDriver } from './node_driver';
 import { layerCases } from './shared_cases';
 
@@ -44,5 +45,15 @@ describe('migration runner', () => {
       new StateError('There is no migration supplied to update the database to the current version. Aborting the migration.'),
     );
     expect(ran).toEqual([]);
+  });
+});
+
+describe('the name of a file set aside', () => {
+  it.each([
+    ['/databases/app_database.db', 1, '/databases/app_database.damaged-1.db'],
+    ['/dir.d/name', 2, '/dir.d/name.damaged-2'],
+    ['/dir/.db', 3, '/dir/.db.damaged-3'],
+  ])('%s, copy %i: %s', (path, n, expected) => {
+    expect(setAsideName(path, n)).toBe(expected);
   });
 });

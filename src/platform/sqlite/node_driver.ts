@@ -1,7 +1,7 @@
 // The Node engine: better-sqlite3 on a real file (unit tests and tools).
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
-import type { DriverConnection, OpenFlags, RunResult, SqlDriver } from './driver';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { DATA_FILE_SUFFIXES, type DriverConnection, type OpenFlags, type RunResult, type SqlDriver } from './driver';
 import { DatabaseError } from './errors';
 import type { DatabasePlatform } from './factory';
 import type { SqlValue } from './values';
@@ -65,7 +65,28 @@ export const nodeDriver: SqlDriver = {
     }
   },
   async remove(path: string): Promise<void> {
-    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    for (const suffix of [...DATA_FILE_SUFFIXES, '-shm']) rmSync(path + suffix, { force: true });
+  },
+  async exists(path: string): Promise<boolean> {
+    return existsSync(path);
+  },
+  async readFile(path: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(readFileSync(path));
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ENOENT') return null;
+      throw error;
+    }
+  },
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    // 'wx' fails when the file exists, so no earlier file is ever replaced.
+    const fd = openSync(path, 'wx');
+    try {
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   },
 };
 

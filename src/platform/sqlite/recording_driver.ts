@@ -21,5 +21,8 @@ export function recordingDriver(inner: SqlDriver, log: RecordedStatement[]): Sql
       };
     },
     remove: (path) => inner.remove(path),
+    exists: (path) => inner.exists(path),
+    readFile: (path) => inner.readFile(path),
+    writeFile: (path, bytes) => inner.writeFile(path, bytes),
   };
 }

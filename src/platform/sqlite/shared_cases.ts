@@ -5,6 +5,7 @@ import { NO_MIGRATION_MESSAGE, runMigrations } from './adapters';
 import type { SqlDriver } from './driver';
 import { DatabaseError } from './errors';
 import { DatabaseFactory, type OpenDatabaseOptions } from './factory';
+import { setAsideName, type CheckStep } from './file_check';
 import { recordingDriver, type RecordedStatement } from './recording_driver';
 import type { SqlValue } from './values';
 
@@ -22,18 +23,21 @@ interface Context {
   path: string;
 }
 
-export interface LayerCase {
+/** One case of a table that every engine runs. */
+export interface EngineCase<Env> {
   name: string;
-  run(env: CaseEnv): Promise<void>;
+  run(env: Env): Promise<void>;
 }
+
+export type LayerCase = EngineCase<CaseEnv>;
 
 class CaseFailure extends Error {}
 
-function check(condition: boolean, what: string): void {
+export function check(condition: boolean, what: string): void {
   if (!condition) throw new CaseFailure(what);
 }
 
-function same(actual: unknown, expected: unknown, what: string): void {
+export function same(actual: unknown, expected: unknown, what: string): void {
   const a = show(actual);
   const e = show(expected);
   if (a !== e) throw new CaseFailure(`${what}: expected ${e}, got ${a}`);
@@ -45,7 +49,7 @@ function show(value: unknown): string {
   );
 }
 
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
+export async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
   } catch (error) {
@@ -312,12 +316,85 @@ export const layerCases: LayerCase[] = [
     same((await again.rawQuery('SELECT id FROM GameEntity')).map((r) => r.get('id')), [1n], 'the row is kept');
     await again.close();
   }),
+
+  withContext('a written file reads back byte for byte, is never replaced, and goes with remove, its log too', async (env) => {
+    const { driver, path } = env;
+    const bytes = new Uint8Array([0, 1, 2, 255, 7]);
+    same([await driver.exists(path), await driver.readFile(path)], [false, null], 'no file yet');
+    await driver.writeFile(path, bytes);
+    await driver.writeFile(`${path}-wal`, new Uint8Array(0));
+    same([await driver.exists(path), await driver.readFile(path)], [true, bytes], 'written');
+    same(await driver.readFile(`${path}-wal`), new Uint8Array(0), 'an empty file');
+    await rejection(driver.writeFile(path, new Uint8Array([9])));
+    same(await driver.readFile(path), bytes, 'not replaced');
+    await driver.remove(path);
+    same([await driver.exists(path), await driver.exists(`${path}-wal`)], [false, false], 'removed with its log');
+  }),
+
+  withContext('a check step runs first, in the open\'s turn of the path, only on a file that exists', async (env) => {
+    const log: string[] = [];
+    const checked = (step: CheckStep): OpenDatabaseOptions => ({
+      ...steps(log),
+      onCheck: async (file) => {
+        log.push('check');
+        await step(file);
+      },
+    });
+    await (await env.factory.openDatabase(env.path, checked(async () => {}))).close();
+    same(log, ['configure', 'create 1', 'open'], 'a new file is not checked');
+
+    await seed(env, 1, [[4, 4]]);
+    const original = await env.driver.readFile(env.path);
+    log.length = 0;
+    let seen: unknown;
+    let copy = '';
+    const first = env.factory.openDatabase(
+      env.path,
+      checked(async (file) => {
+        seen = (await file.database.rawQuery('SELECT id FROM GameEntity')).map((r) => r.get('id'));
+        copy = await file.setAside();
+        await file.database.execute(TABLE);
+        await file.database.insert('GameEntity', new Map([['id', 9n], ['game_number', 9n]]), 'abort');
+      }),
+    );
+    const second = env.factory.openDatabase(env.path, steps(['not run']));
+    const [a, b] = await Promise.all([first, second]);
+    check(a === b, 'the later open waited for the check and got its handle');
+    same(seen, [4n], 'the check read the file');
+    same(log, ['check', 'configure', 'create 1', 'open'], 'the file set aside, the open made a new one');
+    same(copy, setAsideName(env.path, 1), 'the copy\'s name');
+    same(await env.driver.readFile(copy), original, 'the copy holds the bytes');
+    same((await a.rawQuery('SELECT id FROM GameEntity')).map((r) => r.get('id')), [9n], 'the open went on with the new file');
+    await a.close();
+    await env.driver.remove(copy);
+  }),
+
+  withContext('a failing check step fails the open and is printed, and closes the file', async (env) => {
+    await seed(env, 1, []);
+    const error = await rejection(
+      env.factory.openDatabase(env.path, {
+        ...steps([]),
+        onCheck: async (file) => {
+          await file.database.rawQuery('SELECT * FROM GameEntity');
+          throw new Error('check failed on purpose');
+        },
+      }),
+    );
+    same((error as Error).message, 'check failed on purpose', 'error');
+    check(env.lines.length === 1 && env.lines[0]!.includes('check failed on purpose'), `console line: ${env.lines[0]}`);
+    const db = await env.factory.openDatabase(env.path, steps([]));
+    await db.execute('BEGIN EXCLUSIVE');
+    await db.insert('GameEntity', new Map([['id', 1n], ['game_number', 1n]]), 'abort');
+    await db.execute('COMMIT');
+    await db.close();
+    same((await inspect(env)).rows, [[1n, 1n]], 'a write after the failed check');
+  }),
 ];
 
-/** Runs the table; answers one line per case, empty error when it passed. */
-export async function runLayerCases(env: CaseEnv): Promise<{ name: string; error: string }[]> {
+/** Runs a table; answers one line per case, empty error when it passed. */
+export async function runCases<Env>(cases: EngineCase<Env>[], env: Env): Promise<{ name: string; error: string }[]> {
   const results: { name: string; error: string }[] = [];
-  for (const c of layerCases) {
+  for (const c of cases) {
     try {
       await c.run(env);
       results.push({ name: c.name, error: '' });

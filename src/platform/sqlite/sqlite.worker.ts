@@ -4,7 +4,7 @@
 // out only after its statement has finished, so a reply to a write means it is committed
 // and flushed to storage.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { RunResult } from './driver';
+import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
 import type { SqlValue } from './values';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -146,6 +146,47 @@ function tune(db: Db, readOnly: boolean): void {
   if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
 }
 
+// The pool keeps each file under the URL path of its name, as SQLite's own opens name it.
+function poolName(path: string): string {
+  return new URL(path, 'file://localhost/').pathname;
+}
+
+// The pool can import only whole databases, so a file of any bytes goes in through the
+// pool's own file methods, as SQLite itself writes a file. EXCLUSIVE refuses a name in use.
+function writeNewFile(sqlite3: Sqlite3, path: string, bytes: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const call = (method: unknown, ...args: unknown[]): number => (wasm.functionEntry(method as never) as (...a: unknown[]) => number)(...args);
+  const failed = (what: string, rc: number) => new Error(`Writing ${path} failed in ${what} (${capi.sqlite3_js_rc_str(rc)})`);
+  const pVfs = capi.sqlite3_vfs_find(VFS);
+  const vfs = new capi.sqlite3_vfs(pVfs) as unknown as { $szOsFile: number; $xOpen: unknown; dispose(): void };
+  const scope = wasm.scopedAllocPush();
+  try {
+    const pFile = wasm.scopedAlloc(vfs.$szOsFile);
+    const pOutFlags = wasm.scopedAlloc(4);
+    const zName = wasm.scopedAllocCString(path, false);
+    const pData = wasm.scopedAlloc(Math.max(bytes.length, 1));
+    wasm.heap8u().set(bytes, Number(pData));
+    const flags = capi.SQLITE_OPEN_CREATE | capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_EXCLUSIVE | capi.SQLITE_OPEN_MAIN_DB;
+    const opened = call(vfs.$xOpen, pVfs, zName, pFile, flags, pOutFlags);
+    if (opened !== 0) throw failed('open', opened);
+    const file = new capi.sqlite3_file(pFile);
+    const io = new capi.sqlite3_io_methods(file.$pMethods) as unknown as { $xWrite: unknown; $xSync: unknown; $xClose: unknown; dispose(): void };
+    try {
+      const wrote = bytes.length === 0 ? 0 : call(io.$xWrite, pFile, pData, bytes.length, 0n);
+      if (wrote !== 0) throw failed('write', wrote);
+      const synced = call(io.$xSync, pFile, capi.SQLITE_SYNC_FULL);
+      if (synced !== 0) throw failed('sync', synced);
+    } finally {
+      call(io.$xClose, pFile);
+      io.dispose();
+      file.dispose();
+    }
+  } finally {
+    wasm.scopedAllocPop(scope);
+    vfs.dispose();
+  }
+}
+
 async function serve(request: WorkerRequest): Promise<WorkerReply> {
   engine ??= startEngine();
   let sqlite3: Sqlite3;
@@ -155,12 +196,16 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
     engine = undefined; // the next request tries again
     throw error;
   }
+  const files = pool;
+  if (files === undefined) throw new Error('The storage pool is not ready');
   switch (request.op) {
     case 'open': {
       const db = new sqlite3.oo1.DB({ filename: request.path, flags: request.readOnly ? 'r' : 'c', vfs: VFS });
       try {
         tune(db, request.readOnly);
       } catch (error) {
+        // A failed open leaves the file as it was: no folding of a log into a file it cannot read.
+        sqlite3.capi.sqlite3_db_config(db.pointer as never, sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
         db.close();
         throw error;
       }
@@ -179,9 +224,20 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
       return { id: request.id, ok: true };
     }
     case 'remove': {
-      for (const suffix of ['', '-journal', '-wal']) pool?.unlink(request.path + suffix);
+      for (const suffix of DATA_FILE_SUFFIXES) files.unlink(poolName(request.path + suffix));
       return { id: request.id, ok: true };
     }
+    case 'exists':
+      return { id: request.id, ok: true, exists: files.getFileNames().includes(poolName(request.path)) };
+    case 'read': {
+      const name = poolName(request.path);
+      return { id: request.id, ok: true, bytes: files.getFileNames().includes(name) ? files.exportFile(name) : null };
+    }
+    case 'write':
+      // Room for this file, and for a database and its log after it.
+      await files.reserveMinimumCapacity(files.getFileCount() + 3);
+      writeNewFile(sqlite3, poolName(request.path), request.bytes);
+      return { id: request.id, ok: true };
   }
 }
 

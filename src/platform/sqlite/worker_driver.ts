@@ -43,6 +43,18 @@ export class WorkerDriver implements SqlDriver {
     await this.#send({ op: 'remove', path });
   }
 
+  async exists(path: string): Promise<boolean> {
+    return (await this.#send({ op: 'exists', path })).exists === true;
+  }
+
+  async readFile(path: string): Promise<Uint8Array | null> {
+    return (await this.#send({ op: 'read', path })).bytes ?? null;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.#send({ op: 'write', path, bytes });
+  }
+
   #send(request: Outgoing): Promise<SuccessReply> {
     if (this.#broken) return Promise.reject(this.#broken);
     const id = this.#nextId++;

@@ -5,9 +5,19 @@ export type WorkerRequest =
   | { id: number; op: 'open'; path: string; readOnly: boolean }
   | { id: number; op: 'run'; connection: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'close'; connection: number }
-  | { id: number; op: 'remove'; path: string };
+  | { id: number; op: 'remove'; path: string }
+  | { id: number; op: 'exists'; path: string }
+  | { id: number; op: 'read'; path: string }
+  | { id: number; op: 'write'; path: string; bytes: Uint8Array };
 
-export type SuccessReply = { id: number; ok: true; connection?: number; result?: RunResult };
+export type SuccessReply = {
+  id: number;
+  ok: true;
+  connection?: number;
+  result?: RunResult;
+  exists?: boolean;
+  bytes?: Uint8Array | null;
+};
 
 export type WorkerReply =
   | SuccessReply
