@@ -150,6 +150,18 @@ describe('tracing and clearing, frame by frame', () => {
     expect(b.root.hasScheduledFrame).toBe(false);
   });
 
+  it('a submission and a new tap inside one frame leave no mark off the new path', () => {
+    const b = mount();
+    submit(b, HAND_MADE.owl);
+    tap(b, 6, 0);
+    b.root.pump();
+    expect([shownFill(b, 2, 0), shownFill(b, 6, 0)]).toEqual([css(YELLOW), css(YELLOW)]);
+    b.root.pump();
+    expect([shownFill(b, 2, 0), shownFill(b, 2, 1), shownFill(b, 6, 0)]).toEqual([css(LIGHT_BLUE), css(LIGHT_BLUE), css(YELLOW)]);
+    expect(b.cells.filter((cell) => cell.isSelected).map((cell) => [cell.widget.row, cell.widget.column])).toEqual([[6, 0]]);
+    expect(b.root.pumpUntilIdle()).toBe(0);
+  });
+
   it('a rebuild while the path is a chain leaves every mark as it was', () => {
     const b = mount();
     tap(b, 0, 0);
@@ -354,6 +366,17 @@ describe('the Reveal button', () => {
     b.root.pumpUntilIdle();
     expect(revealButton(b).disabled).toBe(true);
     expect(fillWidth(b)).toBe('0%');
+  });
+
+  it('shows nothing for a press left over from the last frame after the reveal it bought has ended', () => {
+    const b = mount();
+    for (const path of [HAND_MADE.ant, HAND_MADE.tenBackwards, HAND_MADE.eat]) submit(b, path);
+    b.root.pumpUntilIdle();
+    const button = revealButton(b);
+    button.click();
+    submit(b, HAND_MADE.ten);
+    button.click();
+    expect([b.game.revealCredits, b.game.hintActive, b.game.hintWord, b.game.hintCells]).toEqual([0, false, '', []]);
   });
 });
 

@@ -127,8 +127,14 @@ export class _CellState extends State<Cell> {
     });
   };
 
+  // Also drops a mark left off the path: a clear and a new tap inside one frame hand the cells a
+  // path that is not empty, though the cleared cells are still marked.
   private readonly emptyPathCheck = (_timeStamp: number): void => {
-    if (!this.mounted || this.widget.selectedCells.length > 0) return;
+    if (!this.mounted) return;
+    const cell = this.widget;
+    const path = cell.selectedCells;
+    const strayMark = this.isSelected && !holdsCell(path, cell.row, cell.column);
+    if (path.length > 0 && !strayMark) return;
     this.setState(() => {
       this.isSelected = false;
       this.setTemporarySelectedColor(WHITE);
