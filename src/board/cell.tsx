@@ -142,6 +142,7 @@ export class _CellState extends State<Cell> {
   };
 
   private readonly onPress = (): void => this.toggleSelected();
+  #drawing: { readonly looks: string; readonly tree: Widget } | null = null;
 
   drawArrowBetweenCells(from: Coordinate, to: Coordinate): Widget {
     switch (getDirection(from, to)) {
@@ -163,12 +164,17 @@ export class _CellState extends State<Cell> {
     const path = cell.selectedCells;
     const index = getIndexOfCell(path, [cell.row, cell.column]);
     // Only a middle cell of the path shows the step on to the next cell, on all four sides.
-    const arrow = index >= 1 && index < path.length - 1 ? this.drawArrowBetweenCells(path[index]!, path[index + 1]!) : new SizedBox();
+    const step = index >= 1 && index < path.length - 1 ? ([path[index]!, path[index + 1]!] as const) : null;
     const fill = this.isSelected ? this.temporaryColor : setDefaultCellColor(cell.row, cell.column, cell.foundCells, cell.hintCells, cell.spangramCells);
     const hinted = holdsCell(cell.hintCells, cell.row, cell.column);
+    // The board rebuilds every cell at each of its changes, and most cells look as they did: the
+    // same drawing is handed back then, which the toolkit does not build again.
+    const looks = `${cell.letter} ${cell.width} ${cell.height} ${fill} ${hinted} ${step ? getDirection(step[0], step[1]) : 'none'}`;
+    if (this.#drawing?.looks === looks) return this.#drawing.tree;
+    const arrow = step ? this.drawArrowBetweenCells(step[0], step[1]) : new SizedBox();
     const line = (children: WidgetChild[]): Row => new Row({ mainAxisAlignment: 'center', children });
     const letter = new SizedBox({ width: LETTER_BOX, height: LETTER_BOX, child: new Center({ child: new Text(cell.letter) }) });
-    return new GestureDetector({
+    const tree = new GestureDetector({
       onTap: this.onPress,
       onLongPress: this.onPress,
       semanticLabel: cell.letter,
@@ -185,5 +191,7 @@ export class _CellState extends State<Cell> {
         }),
       }),
     });
+    this.#drawing = { looks, tree };
+    return tree;
   }
 }
