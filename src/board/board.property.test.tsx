@@ -10,6 +10,7 @@ import { registerDatabasePlatform, resetDatabasePlatform } from '../platform/sql
 import { useAnimationFrames } from '../platform/toolkit';
 import { cataloguePuzzles, mountBoard, tap, type MountedBoard } from './board_test_kit';
 import { holdsCell } from './rules';
+import { pathOfWord } from '../../tests/support/word_paths';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve(true)) }));
 
@@ -68,7 +69,7 @@ function play(board: MountedBoard, act: Action): void {
       const words = [...puzzle.themeCoords.values()];
       const path = words[act.pick % (words.length + 1)];
       // Past the theme words: one of the puzzle's own accepted words, where its letters run.
-      const cells = path ?? solutionPath(puzzle.startingBoard, puzzle.solutions[act.pick % puzzle.solutions.length]!);
+      const cells = path ?? pathOfWord(puzzle.startingBoard, puzzle.solutions[act.pick % puzzle.solutions.length]!) ?? [];
       for (const [row, column] of cells) tap(board, row!, column!);
       const end = cells.at(-1);
       if (end) tap(board, end[0]!, end[1]!);
@@ -83,23 +84,6 @@ function play(board: MountedBoard, act: Action): void {
       board.root.pump();
       checkRecord(board);
   }
-}
-
-function solutionPath(startingBoard: readonly string[], word: string): number[][] {
-  const walk = (path: number[][]): number[][] | null => {
-    if (path.length === word.length) return path;
-    const last = path.at(-1);
-    for (let row = 0; row < 8; row++) {
-      for (let column = 0; column < 6; column++) {
-        if (startingBoard[row]![column] !== word[path.length] || holdsCell(path, row, column)) continue;
-        if (last && (Math.abs(last[0]! - row) > 1 || Math.abs(last[1]! - column) > 1)) continue;
-        const found = walk([...path, [row, column]]);
-        if (found) return found;
-      }
-    }
-    return null;
-  };
-  return walk([]) ?? [];
 }
 
 // What the board's state record always keeps.

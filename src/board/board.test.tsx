@@ -27,6 +27,7 @@ import {
 } from './board_test_kit';
 import { _GameState, showPlayerMessage } from './main';
 import { CORAL, LIGHT_BLUE, WHITE, YELLOW } from './rules';
+import { pathOfWord } from '../../tests/support/word_paths';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve(true)) }));
 // An ad unit is set, so that banners are asked of the test provider.
@@ -492,34 +493,12 @@ describe('completion', () => {
     await dao.insertGame(new GameEntity(1000, 1000));
     const puzzle = cataloguePuzzles()[5]!;
     const b = mount(puzzle);
-    await complete(b, [...puzzle.themeCoords.values(), spangramPath(puzzle)]);
+    await complete(b, [...puzzle.themeCoords.values(), pathOfWord(puzzle.startingBoard, puzzle.spangram)!]);
     expect((await storedNumbers()).sort((x, y) => x - y)).toEqual([puzzle.id, 1000].sort((x, y) => x - y));
     const rows = await dao.findAllGame();
     expect(rows.find((row) => row.game_number === puzzle.id)).toEqual(new GameEntity(puzzle.id, puzzle.id));
   });
 });
-
-/** A path that spells the puzzle's spangram on its board. */
-function spangramPath(puzzle: ReturnType<typeof cataloguePuzzles>[number]): number[][] {
-  const word = puzzle.spangram;
-  const board = puzzle.startingBoard;
-  const walk = (path: number[][]): number[][] | null => {
-    if (path.length === word.length) return path;
-    const last = path.at(-1);
-    for (let row = 0; row < board.length; row++) {
-      for (let column = 0; column < board[row]!.length; column++) {
-        if (board[row]![column] !== word[path.length] || path.some(([r, c]) => r === row && c === column)) continue;
-        if (last && (Math.abs(last[0]! - row) > 1 || Math.abs(last[1]! - column) > 1)) continue;
-        const found = walk([...path, [row, column]]);
-        if (found) return found;
-      }
-    }
-    return null;
-  };
-  const path = walk([]);
-  if (!path) throw new Error(`the spangram of puzzle ${puzzle.id} cannot be traced`);
-  return path;
-}
 
 describe('the banner', () => {
   const load = () => {
