@@ -54,31 +54,40 @@ import {
 const CONFETTI_MILLISECONDS = 1000;
 const BANNER_SIZE = new AdSize(320, 50);
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Shows one short message at the top of the screen in the board's style; nobody waits for it. */
-export function showPlayerMessage(text: string): void {
-  const failed = (error: unknown): void => print(`a player message could not be shown: ${describe(error)}`);
+/** Lets work go on that nobody waits for; a failure of it is printed, never left unhandled. */
+function unawaited(work: () => Promise<unknown>, what: string): void {
+  const failed = (error: unknown): void => print(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   try {
-    showToast({
-      text,
-      duration: 'short',
-      displayTime: 1,
-      position: 'top',
-      backgroundColor: 0xff9e9e9e,
-      textColor: 0xffffffff,
-      fontSize: 16.0,
-    }).catch(failed);
+    work().catch(failed);
   } catch (error) {
     failed(error);
   }
 }
 
+/** Shows one short message at the top of the screen in the board's style; nobody waits for it. */
+export function showPlayerMessage(text: string): void {
+  unawaited(
+    () =>
+      showToast({
+        text,
+        duration: 'short',
+        displayTime: 1,
+        position: 'top',
+        backgroundColor: 0xff9e9e9e,
+        textColor: 0xffffffff,
+        fontSize: 16.0,
+      }),
+    'a player message could not be shown',
+  );
+}
+
+function releaseBanner(ad: BannerAd): void {
+  unawaited(() => ad.dispose(), 'a banner could not be released');
+}
+
 // A banner that failed to load is released and nothing more; this captures nothing of the board.
 function releaseFailedBanner(ad: BannerAd, _error: LoadAdError): void {
-  void ad.dispose();
+  releaseBanner(ad);
 }
 
 // The store refuses a second row of one puzzle with this code: the puzzle is recorded already.
@@ -86,8 +95,10 @@ function isAlreadyStored(error: unknown): boolean {
   return error instanceof DatabaseError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+const centred = (children: WidgetChild[]): Row => new Row({ mainAxisAlignment: 'center', children });
+
 // Constant parts of the board, the same objects at every build.
-const helpLine = new Row({ mainAxisAlignment: 'center', children: [new Text('every 3 non-theme words found, earn a Reveal')] });
+const helpLine = centred([new Text('every 3 non-theme words found, earn a Reveal')]);
 const revealLabel = new Align({ alignment: Alignment.center, child: new Text('Reveal', { style: { color: GREY } }) });
 const expandingLayer = SizedBox.expand();
 const noBanner = SizedBox.shrink();
@@ -137,13 +148,13 @@ export class _GameState extends State<Game> {
     this.totalWords = this.widget.gameData.themeCoords.size + 1;
     this._confetti_controller = new ConfettiController({ duration: CONFETTI_MILLISECONDS });
     this.#requestBanner();
-    void this._loadDb();
+    unawaited(() => this._loadDb(), 'the board could not open the progress store');
   }
 
   override dispose(): void {
     this._confetti_controller.dispose();
     // A banner that loaded goes with the board.
-    void this.bannerAd?.dispose();
+    if (this.bannerAd) releaseBanner(this.bannerAd);
   }
 
   #requestBanner(): void {
@@ -152,13 +163,13 @@ export class _GameState extends State<Game> {
       onAdFailedToLoad: releaseFailedBanner,
     });
     const ad = new BannerAd({ adUnitId: bannerAdUnitId, size: BANNER_SIZE, request: new AdRequest(), listener });
-    ad.load().catch((error: unknown) => print(`the banner could not be requested: ${describe(error)}`));
+    unawaited(() => ad.load(), 'the banner could not be requested');
   }
 
   #bannerLoaded(ad: BannerAd): void {
     if (!this.mounted) {
       // Nobody will show it: the board has gone.
-      void ad.dispose();
+      releaseBanner(ad);
       return;
     }
     this.setState(() => {
@@ -166,17 +177,11 @@ export class _GameState extends State<Game> {
     });
   }
 
-  /** Opens the board's own access to the progress store; never fails (a failure is printed). */
+  /** Opens the board's own access to the progress store. */
   async _loadDb(): Promise<void> {
     const opening = $FloorAppDatabase.databaseBuilder().build();
     this.#storeOpening = opening;
-    let database: AppDatabase;
-    try {
-      database = await opening;
-    } catch (error) {
-      print(`the board could not open the progress store: ${describe(error)}`);
-      return;
-    }
+    const database = await opening;
     if (!this.mounted) return;
     this.setState(() => {
       this.appDatabase = database;
@@ -229,9 +234,7 @@ export class _GameState extends State<Game> {
         return;
       }
       if (index === path.length - 1) {
-        this.submitWord(wordOfPath(this.widget.gameData.startingBoard, path), path).catch((error: unknown) =>
-          print(`a submitted word could not be judged: ${describe(error)}`),
-        );
+        unawaited(() => this.submitWord(wordOfPath(this.widget.gameData.startingBoard, path), path), 'a submitted word could not be judged');
       }
       this.clearSelectedCells();
     });
@@ -282,14 +285,17 @@ export class _GameState extends State<Game> {
     if (!isComplete(this.foundWords.length, gameData.themeCoords.size, this.spangramFound)) return;
     showPlayerMessage('All theme words found. Good job!');
     this._confetti_controller.play();
-    this.handleSaves().catch((error: unknown) => print(`the completion of puzzle ${gameData.id} could not be stored: ${describe(error)}`));
+    unawaited(() => this.handleSaves(), `the completion of puzzle ${gameData.id} could not be stored`);
+  }
+
+  // Credits buy a reveal only while a theme word is left to show.
+  #revealForSale(): boolean {
+    return canReveal(this.revealCredits, this.hintActive, nextHintWord(this.widget.gameData.themeCoords, this.foundWords) !== null);
   }
 
   useHint(): void {
-    const gameData = this.widget.gameData;
     this.setState(() => {
-      // Credits buy a reveal only while a theme word is left to show.
-      if (canReveal(this.revealCredits, this.hintActive, nextHintWord(gameData.themeCoords, this.foundWords) !== null)) {
+      if (this.#revealForSale()) {
         this.hintActive = true;
         this.revealCredits -= REVEAL_COST;
       }
@@ -356,7 +362,7 @@ export class _GameState extends State<Game> {
   }
 
   #buildRevealButton(): Widget {
-    const enabled = canReveal(this.revealCredits, this.hintActive, nextHintWord(this.widget.gameData.themeCoords, this.foundWords) !== null);
+    const enabled = this.#revealForSale();
     const fill = new FractionallySizedBox({
       alignment: Alignment.centerLeft,
       widthFactor: revealFillFactor(this.revealCredits),
@@ -369,22 +375,17 @@ export class _GameState extends State<Game> {
       child: new Stack({ children: [expandingLayer, fill, revealLabel] }),
     });
     const sized = new SizedBox({ width: 200, height: 50, child: new Container({ width: Infinity, height: Infinity, child: button }) });
-    return new Row({
-      mainAxisAlignment: 'center',
-      children: [new Padding({ padding: EdgeInsets.only({ bottom: 16 }), child: sized })],
-    });
+    return centred([new Padding({ padding: EdgeInsets.only({ bottom: 16 }), child: sized })]);
   }
 
   buildBoard(gameData: GameData, context: BuildContext): Widget {
     const screen = MediaQuery.of(context).size;
     const children: Widget[] = gameData.startingBoard.map((text, row) => this.#buildRow(gameData, screen, row, text));
     const letters = [...this.renderLetters(this.selectedCells, gameData)];
-    children.push(new SizedBox({ height: 50, child: new Row({ mainAxisAlignment: 'center', children: letters }) }));
+    children.push(new SizedBox({ height: 50, child: centred(letters) }));
     children.push(this.#buildRevealButton());
     children.push(helpLine);
-    children.push(
-      new SizedBox({ height: 50, child: new Row({ mainAxisAlignment: 'center', children: [new Text(progressText(this.foundWords.length, this.totalWords))] }) }),
-    );
+    children.push(new SizedBox({ height: 50, child: centred([new Text(progressText(this.foundWords.length, this.totalWords))]) }));
     children.push(this._buildConfettiWidget());
     const banner = this.bannerAd;
     children.push(
