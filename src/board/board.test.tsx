@@ -12,11 +12,10 @@ import { setPrintSink } from '../platform/console';
 import { registerDatabasePlatform, resetDatabasePlatform, type DatabasePlatform } from '../platform/sqlite/factory';
 import { nodeDriver } from '../platform/sqlite/node_driver';
 import { showToast, type ToastRequest } from '../platform/toast';
-import { useAnimationFrames } from '../platform/toolkit';
+import { cssColor as css, useAnimationFrames } from '../platform/toolkit';
 import {
   cataloguePuzzles,
   cellButton,
-  css,
   HAND_MADE,
   handMadePuzzle,
   mountBoard,
@@ -81,17 +80,17 @@ const marks = (b: MountedBoard): Array<[boolean, number]> => b.cells.map((cell) 
 const atRest = (b: MountedBoard): Array<[boolean, number]> => b.cells.map(() => [false, WHITE]);
 
 describe('tracing and clearing, frame by frame', () => {
-  it('a tap appends its cell and marks it; the cell shows yellow from the next frame', () => {
+  it('a tap appends its cell and marks it; the cell shows yellow, and its letter under the grid, from the next frame', () => {
     const b = mount();
-    tap(b, 2, 5);
-    expect(b.game.selectedCells).toEqual([[2, 5]]);
-    expect([b.cells[17]!.isSelected, b.cells[17]!.temporaryColor]).toEqual([true, YELLOW]);
-    expect(shownFill(b, 2, 5)).toBe(css(WHITE));
+    const shownW = (): number => [...b.container.querySelectorAll('span')].filter((span) => span.textContent === 'W').length;
+    tap(b, 2, 1);
+    expect(b.game.selectedCells).toEqual([[2, 1]]);
+    expect([b.cells[13]!.isSelected, b.cells[13]!.temporaryColor]).toEqual([true, YELLOW]);
+    expect([shownFill(b, 2, 1), shownW()]).toEqual([css(WHITE), 1]);
     b.root.pump();
-    expect(shownFill(b, 2, 5)).toBe(css(YELLOW));
-    expect(b.container.textContent).toContain('Q');
+    expect([shownFill(b, 2, 1), shownW()]).toEqual([css(YELLOW), 2]);
     expect(b.root.pumpUntilIdle()).toBe(0);
-    expect(b.cells[17]!.isSelected).toBe(true);
+    expect(b.cells[13]!.isSelected).toBe(true);
   });
 
   it('a tap on the last cell judges the whole path and empties it; the rest of the path turns back one frame later', () => {
@@ -553,7 +552,7 @@ describe('the board state', () => {
     expect([fresh.selectedCells, fresh.foundWords, fresh.hintCells, fresh.revealCredits, fresh.totalWords, fresh.dao]).toEqual([[], [], [], 0, 0, null]);
   });
 
-  it('sets up its total, a stopped confetti controller of one second, and keeps its state through a new element', () => {
+  it('sets up its total and a stopped confetti controller of one second, and shows the progress and help lines', () => {
     const b = mount();
     expect(b.game.totalWords).toBe(3);
     expect([b.game._confetti_controller.state, b.game._confetti_controller.duration]).toEqual(['stopped', 1000]);

@@ -5,7 +5,7 @@ import { themeCoords, textList } from '../catalogue/entry';
 import { getGameData } from '../catalogue/game_data';
 import { GameData } from '../catalogue/game_record';
 import { gameDataFromEntry } from '../app/game_data_from_entry';
-import { cssColor, mountForTest, type TestRoot } from '../platform/toolkit';
+import { mountForTest, type TestRoot } from '../platform/toolkit';
 import { Cell, type _CellState } from './cell';
 import { Game, type _GameState } from './main';
 
@@ -60,8 +60,6 @@ export function shownFill(board: MountedBoard, row: number, column: number): str
   const circle = cellButton(board, row, column).querySelector<HTMLElement>('.k-decoration');
   return circle?.style.background ?? '';
 }
-
-export const css = cssColor;
 
 /** Every puzzle of the catalogue, as the archive list makes them. */
 export function cataloguePuzzles(): GameData[] {
