@@ -92,3 +92,37 @@ describe('gesture detector', () => {
     expect(fired).toEqual([]);
   });
 });
+
+describe('gesture detector with a label', () => {
+  function labelled(): HTMLElement {
+    root?.unmount();
+    root = mountForTest(
+      new GestureDetector({ onTap: () => fired.push('tap'), onLongPress: () => fired.push('long'), semanticLabel: 'B', child: new Container({ width: 50, height: 50 }) }),
+      container,
+    );
+    const button = container.querySelector<HTMLElement>('[role="button"]');
+    if (!button) throw new Error('no button');
+    return button;
+  }
+  const key = (target: HTMLElement, name: string, repeat = false): void => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: name, repeat, bubbles: true, cancelable: true }));
+  };
+
+  it('is a focusable button of that name, in a box of its child', () => {
+    const button = labelled();
+    expect([button.getAttribute('aria-label'), button.tabIndex]).toEqual(['B', 0]);
+    expect(button.querySelector('.k-container')).not.toBeNull();
+    pointer('pointerdown');
+    pointer('pointerup');
+    expect(fired).toEqual(['tap']);
+  });
+
+  it('is tapped once by Enter or Space, never by a held key or another key', () => {
+    const button = labelled();
+    key(button, 'Enter');
+    key(button, ' ');
+    key(button, 'Enter', true);
+    key(button, 'a');
+    expect(fired).toEqual(['tap', 'tap']);
+  });
+});

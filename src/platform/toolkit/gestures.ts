@@ -1,6 +1,7 @@
 // Tap and long press. A press gives a tap or a long press, never both and never twice; a long
 // press shows no context menu, selects no text and raises no callout.
 import { createElement as h, type ComponentChild } from 'preact';
+import { axisCss } from './basic';
 import { runHandler, State, StatefulWidget, type BuildContext, type WidgetChild } from './framework';
 
 export const longPressMilliseconds = 500;
@@ -12,11 +13,14 @@ type Handler = () => void;
 export class GestureDetector extends StatefulWidget {
   readonly onTap: Handler | undefined;
   readonly onLongPress: Handler | undefined;
+  /** Given, the area is a button of this name for assistive tools and the keyboard. */
+  readonly semanticLabel: string | undefined;
   readonly child: WidgetChild;
-  constructor({ onTap, onLongPress, child }: { onTap?: Handler; onLongPress?: Handler; child?: WidgetChild }) {
+  constructor({ onTap, onLongPress, semanticLabel, child }: { onTap?: Handler; onLongPress?: Handler; semanticLabel?: string; child?: WidgetChild }) {
     super();
     this.onTap = onTap;
     this.onLongPress = onLongPress;
+    this.semanticLabel = semanticLabel;
     this.child = child ?? null;
   }
   createState(): State<GestureDetector> {
@@ -108,18 +112,34 @@ class GestureDetectorState extends State<GestureDetector> {
     event.preventDefault();
   };
 
-  build(_context: BuildContext): WidgetChild {
+  // Enter and Space press a labelled area once, as a tap would.
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    if (event.repeat || takesNoInput(event.currentTarget as Element)) return;
+    const widget = this.widget;
+    runHandler(widget.onTap ?? widget.onLongPress);
+  };
+
+  build(context: BuildContext): WidgetChild {
+    const widget = this.widget;
+    const handlers = {
+      onPointerDown: this.onPointerDown,
+      onPointerMove: this.onPointerMove,
+      onPointerUp: this.onPointerUp,
+      onPointerCancel: this.onPointerCancel,
+      onContextMenu: this.onContextMenu,
+    };
+    const child = widget.child as ComponentChild;
+    if (widget.semanticLabel === undefined) return h('div', { class: 'k-gesture', ...handlers }, child);
+    // A named button needs a box of its own (assistive tools and pointers find it there), so it
+    // wraps its child instead of standing out of the layout.
+    const room = context.layout;
+    const style = { ...axisCss(room.width, 'shrink', 'width'), ...axisCss(room.height, 'shrink', 'height') };
     return h(
       'div',
-      {
-        class: 'k-gesture',
-        onPointerDown: this.onPointerDown,
-        onPointerMove: this.onPointerMove,
-        onPointerUp: this.onPointerUp,
-        onPointerCancel: this.onPointerCancel,
-        onContextMenu: this.onContextMenu,
-      },
-      this.widget.child as ComponentChild,
+      { class: 'k k-gesture k-gesture-button', role: 'button', tabIndex: 0, 'aria-label': widget.semanticLabel, style, onKeyDown: this.onKeyDown, ...handlers },
+      child,
     );
   }
 }

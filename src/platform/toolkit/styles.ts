@@ -7,6 +7,7 @@ const css = `
 .k { box-sizing: border-box; flex-shrink: 0; position: relative; min-width: 0; min-height: 0; }
 .k-text { display: block; overflow-wrap: break-word; }
 .k-gesture { display: contents; }
+.k-gesture.k-gesture-button { display: flex; flex-direction: column; align-items: flex-start; }
 .k-gesture, .k-gesture * { user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
 .k-stack-layer > * { pointer-events: auto; }
 .k-build-error { box-sizing: border-box; }
