@@ -96,13 +96,6 @@ function pathAt(cells: readonly number[], from: number, length: number): Path {
   return asPath(p);
 }
 
-function solutions(head: readonly number[], steps: readonly number[], words: readonly string[]): TextList {
-  const list = new Array<string>(head.length + steps.length);
-  for (let i = 0; i < head.length; i++) list[i] = words[head[i]!]!;
-  for (let i = 0, w = 0; i < steps.length; i++) list[head.length + i] = words[(w += steps[i]!)]!;
-  return asTextList(list);
-}
-
 function themeCoords(themeWords: readonly number[], cells: readonly number[], words: readonly string[]): ThemeCoords {
   const map = new ThemeCoords();
   for (let i = 0, from = 0; i < themeWords.length; i++) {
@@ -113,9 +106,8 @@ function themeCoords(themeWords: readonly number[], cells: readonly number[], wo
   return map;
 }
 
-function entry(record: PuzzleRecord, words: readonly string[], names: readonly string[]): PuzzleEntry {
-  const [keyOrder, printDate, id, editor, constructors, clue, rows, themeWords, themeCells, spangram, spangramCells, head, steps] =
-    record;
+function entry(record: PuzzleRecord, words: readonly string[], names: readonly string[], accepted: TextList): PuzzleEntry {
+  const [keyOrder, printDate, id, editor, constructors, clue, rows, themeWords, themeCells, spangram, spangramCells] = record;
   const e: PuzzleEntry = new Map();
   for (const key of KEYS[keyOrder]) {
     let value: EntryValue;
@@ -148,7 +140,7 @@ function entry(record: PuzzleRecord, words: readonly string[], names: readonly s
         value = textList(rows);
         break;
       case 'solutions':
-        value = solutions(head, steps, words);
+        value = accepted;
         break;
       case 'spangramCoords': {
         const p = pathAt(spangramCells, 0, spangramCells.length);
@@ -165,13 +157,38 @@ function entry(record: PuzzleRecord, words: readonly string[], names: readonly s
   return e;
 }
 
-/** Every entry of the data, as new containers on every call; only the texts are shared. */
-export function decodeCatalogue(data: CatalogueData): PuzzleEntry[] {
+/** A puzzle's accepted words in their stored order: the head of a theme-first list, then the steps. */
+function acceptedWords(record: PuzzleRecord, words: readonly string[]): string[] {
+  const head = record[11];
+  const steps = record[12];
+  const list = new Array<string>(head.length + steps.length);
+  for (let i = 0; i < head.length; i++) list[i] = words[head[i]!]!;
+  for (let i = 0, w = 0; i < steps.length; i++) list[head.length + i] = words[(w += steps[i]!)]!;
+  return list;
+}
+
+/**
+ * Checks the data's format and answers the catalogue's reader: every call of it gives every
+ * entry as new containers, sharing only the texts. The accepted words of all puzzles are looked
+ * up once, here, and laid side by side in one constant list, so that each call copies one slice
+ * a puzzle instead of looking up a hundred thousand words again.
+ */
+export function catalogueReader(data: CatalogueData): () => PuzzleEntry[] {
   if (data.format !== CATALOGUE_FORMAT) {
     throw new Error(`the catalogue data has format ${data.format}, this code reads format ${CATALOGUE_FORMAT}: run npm run catalogue`);
   }
   const { words, names, puzzles } = data;
-  const list = new Array<PuzzleEntry>(puzzles.length);
-  for (let i = 0; i < puzzles.length; i++) list[i] = entry(puzzles[i]!, words, names);
-  return list;
+  const lists = puzzles.map((record) => acceptedWords(record, words));
+  const from = new Array<number>(puzzles.length + 1);
+  from[0] = 0;
+  for (let i = 0; i < lists.length; i++) from[i + 1] = from[i]! + lists[i]!.length;
+  const allAccepted = lists.flat();
+  return () => {
+    const list = new Array<PuzzleEntry>(puzzles.length);
+    for (let i = 0; i < puzzles.length; i++) {
+      const accepted = asTextList(allAccepted.slice(from[i], from[i + 1]));
+      list[i] = entry(puzzles[i]!, words, names, accepted);
+    }
+    return list;
+  };
 }

@@ -1,8 +1,10 @@
 import { CATALOGUE } from './catalogue_data';
-import { decodeCatalogue } from './decode';
+import { catalogueReader } from './decode';
 import type { PuzzleEntry } from './entry';
+
+const readCatalogue = catalogueReader(CATALOGUE);
 
 /** The whole catalogue, oldest puzzle first, as a new list on every call. */
 export function getGameData(): PuzzleEntry[] {
-  return decodeCatalogue(CATALOGUE);
+  return readCatalogue();
 }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_FORMAT, decodeCatalogue } from '../../src/catalogue/decode';
+import { CATALOGUE_FORMAT, catalogueReader } from '../../src/catalogue/decode';
 import { entry, path, pathList, textList, themeCoords, type EntryValue } from '../../src/catalogue/entry';
 import { buildCatalogue, CatalogueError } from './build';
 import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, ROW_COUNT, type Theme } from './construct';
@@ -248,12 +248,12 @@ describe('the catalogue source', () => {
     const keysC = ['themeWords', 'printDate', 'id', 'editor', 'spangram', 'clue', 'startingBoard', 'solutions', 'spangramCoords', 'themeCoords'];
     const keysD = ['status', 'id', 'printDate', 'themeWords', 'editor', 'constructors', 'spangram', 'clue', 'startingBoard', 'solutions', 'themeCoords', 'spangramCoords'];
     const expected = [entry(keysC.map((k) => [k, value(c, k)])), entry(keysD.map((k) => [k, value(d, k)]))];
-    expect(decodeCatalogue(encodeCatalogue([c, d])).map(shape)).toEqual(expected.map(shape));
+    expect(catalogueReader(encodeCatalogue([c, d]))().map(shape)).toEqual(expected.map(shape));
   });
 
   it('refuses data of another format', () => {
     const data = encodeCatalogue([recordOf(THEMES[0]!, [])]);
-    expect(() => decodeCatalogue({ ...data, format: CATALOGUE_FORMAT + 1 })).toThrow(/has format \d+, this code reads format \d+: run npm run catalogue/);
+    expect(() => catalogueReader({ ...data, format: CATALOGUE_FORMAT + 1 })).toThrow(/has format \d+, this code reads format \d+: run npm run catalogue/);
   });
 });
 
