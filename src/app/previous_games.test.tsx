@@ -7,6 +7,7 @@ import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
 import { Game } from '../board/main';
+import { GameBoardPage } from './main';
 import { _PreviousGamesPageState } from './previous_games';
 import { appFixture, archiveRow, button, isMarked, mountApp, seedStore, shownTexts, tap, textElement, until, type AppFixture } from './testing';
 
@@ -155,6 +156,7 @@ describe('a failed load is printed and leaves the list working', () => {
 describe('opening a puzzle', () => {
   it('pushes the board of exactly the tapped row, whose back action returns to the list as it was', async () => {
     const created = vi.spyOn(Game.prototype, 'createState');
+    const pages = vi.spyOn(GameBoardPage.prototype, 'createState');
     const root = mountApp(app);
     await until(root, () => expect(marks()).toBe(0));
     // A tap on the (empty) mark area opens the row's board as a tap on its date does.
@@ -163,6 +165,10 @@ describe('opening a puzzle', () => {
     const board = created.mock.contexts[0] as Game;
     expect(board.gameData.id).toBe(idOf(sixth));
     expect(board.gameData.solutions).toEqual(sixth.get('solutions'));
+    // The page also holds the catalogue of the list build that made the row.
+    const page = pages.mock.contexts[0] as GameBoardPage;
+    expect(page.gameData).toBe(board.gameData);
+    expect(page.allGames.map((e) => e.get('id'))).toEqual(catalogue.map((e) => e.get('id')));
     button(app.container, 'Back').click();
     await until(root, () => expect(shownTexts(app.container).some((t) => t.startsWith('Clue: '))).toBe(false));
     expect(shownTexts(app.container).filter((t) => t.startsWith('Puzzle Date: '))).toHaveLength(289);

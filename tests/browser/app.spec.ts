@@ -254,11 +254,6 @@ test.describe('playing from the archive', () => {
     return false;
   }
 
-  async function finish(page: Page, puzzle: Puzzle): Promise<void> {
-    for (const path of puzzle.themes.values()) await trace(page, path);
-    await trace(page, spangramPath(puzzle));
-  }
-
   test.fixme('a theme word traced by taps turns light blue', async ({ page }) => {
     await openApp(page);
     await openBoard(page, third);
@@ -281,9 +276,12 @@ test.describe('playing from the archive', () => {
   test.fixme('finishing a puzzle says so with confetti, marks its row at once after back, and keeps the mark after a reload', async ({ page }) => {
     await openApp(page);
     await openBoard(page, third);
-    await finish(page, third);
+    for (const path of third.themes.values()) await trace(page, path);
+    // The burst lasts about a second: look for it while the last word goes in.
+    const confetti = expect(page.locator('canvas')).toBeVisible();
+    await trace(page, spangramPath(third));
+    await confetti;
     await expect(page.getByText('All theme words found. Good job!')).toBeVisible();
-    await expect(page.locator('canvas')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => markedRow(page, third), { timeout: 1000 }).toBe(true);
     await page.reload();
