@@ -57,8 +57,9 @@ describe('start-up', () => {
     const c = await nodeDriver.open(file, { readOnly: true });
     const [table] = (await c.run("SELECT sql FROM sqlite_master WHERE name = 'GameEntity'", [])).rows;
     const [version] = (await c.run('PRAGMA user_version', [])).rows;
+    const [rows] = (await c.run('SELECT count(*) FROM GameEntity', [])).rows;
     await c.close();
-    return `${String(table?.[0])} @ ${String(version?.[0])}`;
+    return `${String(table?.[0])} @ ${String(version?.[0])}, ${String(rows?.[0])} rows`;
   }
 
   it('shows the app first, then makes the store with its one table definition at version 1', async () => {
@@ -69,7 +70,7 @@ describe('start-up', () => {
     expect(document.title).toBe('Korvane Archive');
     await started;
     expect(await tableOf(app.file)).toBe(
-      'CREATE TABLE `GameEntity` (`id` INTEGER NOT NULL, `game_number` INTEGER NOT NULL, PRIMARY KEY (`id`)) @ 1',
+      'CREATE TABLE `GameEntity` (`id` INTEGER NOT NULL, `game_number` INTEGER NOT NULL, PRIMARY KEY (`id`)) @ 1, 0 rows',
     );
     expect(app.printed.filter((l) => l.startsWith('start-up:'))).toEqual([]);
   });
@@ -78,7 +79,7 @@ describe('start-up', () => {
     const table = 'CREATE TABLE GameEntity(id INTEGER PRIMARY KEY, game_number INTEGER)';
     await seedStore(app.file, { version: 0, table, rows: [[7n, 7n]] });
     await main();
-    expect(await tableOf(app.file)).toBe(`${table} @ 1`);
+    expect(await tableOf(app.file)).toBe(`${table} @ 1, 1 rows`);
     expect(app.printed.filter((l) => l.startsWith('start-up:'))).toEqual([]);
   });
 

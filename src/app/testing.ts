@@ -71,8 +71,9 @@ export function appFixture(): AppFixture {
   return fixture;
 }
 
-export function mountApp(fixture: AppFixture, size = { width: 390, height: 844 }): TestRoot {
-  fixture.root = mountForTest(new MyApp(), fixture.container, size);
+/** The whole app on a phone-sized screen. */
+export function mountApp(fixture: AppFixture): TestRoot {
+  fixture.root = mountForTest(new MyApp(), fixture.container, { width: 390, height: 844 });
   return fixture.root;
 }
 
@@ -101,6 +102,7 @@ export function shownTexts(container: Element): string[] {
   return [...container.querySelectorAll('.k-text')].map((e) => e.textContent ?? '');
 }
 
+/** The button of that name on the top screen (the screens beneath keep theirs, and come first). */
 export function button(container: Element, name: string): HTMLButtonElement {
   const found = [...container.querySelectorAll('button')].filter((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);
   const last = found.at(-1);
