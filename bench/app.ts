@@ -124,7 +124,9 @@ async function rebuilds(page: Page): Promise<{ build: number[]; layout: number[]
   return { build, layout };
 }
 
-const ms = (v: number): string => `${v.toFixed(1)} ms`;
+// The median, with the spread of the runs, since a busy machine moves single runs a lot.
+const ms = (values: number[]): string =>
+  `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)})`;
 
 const server = await serve();
 const profile = mkdtempSync(join(tmpdir(), 'bench-app-'));
@@ -155,11 +157,11 @@ try {
 
   console.log(`Korvane Archive, built app in headless Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, 289 rows, ${completed.length} stored completions`);
   console.log(`cold starts (a new browser process each, the app installed; median of ${STARTS}):`);
-  console.log(`  navigation start to the archive rows painted  ${ms(median(rows))}   (goal under 300 ms)`);
-  console.log(`  navigation start to the completion marks shown ${ms(median(marks))}`);
+  console.log(`  navigation start to the archive rows painted  ${ms(rows)}   (goal under 300 ms)`);
+  console.log(`  navigation start to the completion marks shown ${ms(marks)}`);
   console.log(`one rebuild of the archive list after a resize (median of ${REBUILDS}):`);
-  console.log(`  build and DOM commit                           ${ms(median(rebuild.build))}   (goal under 16 ms)`);
-  console.log(`  with the style and layout that follow          ${ms(median(rebuild.layout))}`);
+  console.log(`  build and DOM commit                           ${ms(rebuild.build)}   (goal under 16 ms)`);
+  console.log(`  with the style and layout that follow          ${ms(rebuild.layout)}`);
 } finally {
   server.close();
   rmSync(profile, { recursive: true, force: true });
