@@ -10,19 +10,25 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/*.png', 'icon.svg'],
       manifest: {
         name: 'Korvane Archive',
-        short_name: 'Korvane',
+        short_name: 'Korvane Archive',
         description: 'An offline archive of letter-grid word puzzles.',
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#ffffff',
-        theme_color: '#ffffff',
+        // The title bar's coral.
+        theme_color: '#ff7f50',
         start_url: '.',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
+        // Everything the app needs offline: the code, the SQLite engine and its worker, the path
+        // images, the icons and the /policy page.
         globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

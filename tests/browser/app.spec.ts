@@ -1,14 +1,304 @@
-import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { APP_URL } from '../../playwright.config';
+import { otherWords, pathFor, puzzleAt, type Cell, type Puzzle } from './puzzle';
 
-test('the built app loads without console errors and is titled', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+const rules = [
+  '*Find theme words to fill the board.',
+  'Scroll through this list to read all the rules.',
+  'Letters selected are indicated in YELLOW when clicked on.',
+  'Letters selected that are not next to another selected letter will reset selection.',
+  'Theme words stay highlighted in BLUE when found.',
+  'Tap letters to create words. DOUBLE TAP the last letter to submit.',
+  'Theme words fill the board entirely. No theme words overlap.',
+  '*Find the “spangram.”',
+  'The spangram highlights in blue when found.',
+  'An example spangram with corresponding theme words: PEAR, FRUIT, BANANA, APPLE, etc.',
+  '*Need a reveal?',
+  'Find non-theme words to get Reveals.',
+  'For every 3 non-theme words you find, you earn a reveal.',
+];
+const rulesText = `${rules.join('\n\n')}\n`;
+const phones = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+const third = puzzleAt(2);
+
+/** Opens the app and waits for its list, collecting the page's errors and printed lines. */
+async function openApp(page: Page): Promise<{ errors: string[]; lines: string[] }> {
+  const seen = { errors: [] as string[], lines: [] as string[] };
+  page.on('console', (m) => (m.type() === 'error' ? seen.errors : seen.lines).push(m.text()));
+  page.on('pageerror', (e) => seen.errors.push(String(e)));
   await page.goto(APP_URL);
-  await expect(page).toHaveTitle('Korvane Archive');
-  await page.waitForLoadState('networkidle');
-  expect(errors).toEqual([]);
+  await expect(page.getByText('Puzzle Date: 2024-04-01')).toBeVisible();
+  return seen;
+}
+
+const dateRows = (page: Page): Locator => page.getByText(/^Puzzle Date: /);
+const rulesShown = (page: Page): Locator => page.getByText('*Find theme words to fill the board.', { exact: false });
+// Screens beneath the top one keep their buttons (inert, under it): the top screen's come last.
+const helpButton = (page: Page): Locator => page.getByRole('button', { name: 'help' }).last();
+const clueTitle = (page: Page, puzzle: Puzzle): Locator => page.getByText(`Clue: ${puzzle.clue}`, { exact: true });
+
+async function openBoard(page: Page, puzzle: Puzzle): Promise<void> {
+  await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).click();
+  await expect(clueTitle(page, puzzle)).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+for (const phone of phones) {
+  test.describe(`on a ${phone.width}×${phone.height} phone`, () => {
+    test.use({ viewport: phone });
+
+    test('the home screen: a coral title bar with its two buttons over all 289 puzzles, oldest first, scrolling to the last', async ({ page }) => {
+      const seen = await openApp(page);
+      await expect(page).toHaveTitle('Korvane Archive');
+      const title = page.getByText('Korvane Archive', { exact: true });
+      await expect(title).toBeVisible();
+      const bar = page.locator('header');
+      expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 127, 80)');
+      await expect(bar.getByRole('button')).toHaveCount(2);
+      await expect(bar.getByRole('button').nth(0)).toHaveAccessibleName('privacy tip');
+      await expect(bar.getByRole('button').nth(1)).toHaveAccessibleName('help');
+      await expect(dateRows(page)).toHaveCount(289);
+      await expect(dateRows(page).first()).toHaveText('Puzzle Date: 2024-04-01');
+      await expect(dateRows(page).last()).toHaveText('Puzzle Date: 2025-01-31');
+
+      await page.mouse.move(phone.width / 2, phone.height / 2);
+      await page.mouse.wheel(0, 289 * 80);
+      const lastRow = dateRows(page).last();
+      await expect(lastRow).toBeInViewport({ ratio: 1 });
+      // The row is 80 high around its centred date: all of it is above the screen's bottom edge.
+      const box = (await lastRow.boundingBox())!;
+      expect(box.y + box.height / 2 + 40).toBeLessThanOrEqual(phone.height + 0.5);
+      await page.waitForLoadState('networkidle');
+      expect(seen.errors).toEqual([]);
+      expect(seen.lines.filter((l) => /failed/.test(l))).toEqual([]);
+    });
+
+    test('How to play shows the exact rules, scrolling between its title and "Got it", on the home screen and on a board', async ({ page }) => {
+      await openApp(page);
+      for (const screen of ['home', 'board']) {
+        if (screen === 'board') await openBoard(page, third);
+        await helpButton(page).click();
+        await expect(page.getByText('How to play', { exact: true })).toBeVisible();
+        expect(await rulesShown(page).textContent()).toBe(rulesText);
+        // Too long for the screen, the rules scroll to their end between the title and the button.
+        const before = (await rulesShown(page).boundingBox())!;
+        await page.mouse.move(before.x + before.width / 2, phone.height / 2);
+        await page.mouse.wheel(0, 2000);
+        await expect.poll(async () => (await rulesShown(page).boundingBox())!.y).toBeLessThan(before.y);
+        const after = (await rulesShown(page).boundingBox())!;
+        const button = (await page.getByText('Got it', { exact: true }).boundingBox())!;
+        expect(after.y + after.height).toBeLessThanOrEqual(button.y);
+        for (const text of ['How to play', 'Got it']) await expect(page.getByText(text, { exact: true })).toBeInViewport({ ratio: 1 });
+        await page.getByRole('button', { name: 'Got it' }).click();
+        await expect(page.getByText('How to play', { exact: true })).toHaveCount(0);
+      }
+      await expect(clueTitle(page, third)).toBeVisible();
+    });
+  });
+}
+
+test.describe('screens and the back action', () => {
+  test.use({ viewport: phones[0] });
+
+  test('a row opens its own puzzle under a 55-high coral title bar; back returns to the list where it was', async ({ page }) => {
+    await openApp(page);
+    const puzzle = puzzleAt(40);
+    await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).scrollIntoViewIfNeeded();
+    const before = (await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).boundingBox())!;
+    await openBoard(page, puzzle);
+    const bar = page.locator('header').last();
+    expect((await bar.boundingBox())!.height).toBe(55);
+    expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 127, 80)');
+    await expect(bar.getByRole('button')).toHaveCount(2);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(clueTitle(page, puzzle)).toHaveCount(0);
+    expect((await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).boundingBox())!.y).toBe(before.y);
+  });
+
+  test('the dialog closes on a tap outside it and on the back action, leaving the screen beneath', async ({ page }) => {
+    await openApp(page);
+    await openBoard(page, third);
+    for (const close of ['barrier', 'back']) {
+      await helpButton(page).click();
+      await expect(rulesShown(page)).toBeVisible();
+      if (close === 'barrier') await page.mouse.click(5, 300);
+      else await page.goBack();
+      await expect(rulesShown(page)).toHaveCount(0);
+      await expect(clueTitle(page, third)).toBeVisible();
+    }
+  });
+
+  test('the back action pops each screen in turn, down to the home screen, which stays', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'privacy tip' }).click();
+    await expect(page.getByText('Privacy Policy', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Privacy Policy', { exact: true })).toHaveCount(0);
+    await openBoard(page, third);
+    await helpButton(page).click();
+    await expect(rulesShown(page)).toBeVisible();
+    await page.goBack();
+    await expect(rulesShown(page)).toHaveCount(0);
+    await expect(clueTitle(page, third)).toBeVisible();
+    await page.goBack();
+    await expect(clueTitle(page, third)).toHaveCount(0);
+    await expect(page.getByText('Korvane Archive', { exact: true })).toBeVisible();
+    await expect(dateRows(page)).toHaveCount(289);
+    expect(new URL(page.url()).origin).toBe(new URL(APP_URL).origin);
+  });
+
+  test('the privacy page shows the app\'s own policy in a frame where scripts do not run', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'privacy tip' }).click();
+    await expect(page.getByText('Privacy Policy', { exact: true })).toBeVisible();
+    const frame = page.locator('iframe');
+    await expect(frame).toHaveAttribute('src', new URL('/policy', APP_URL).href);
+    expect(await frame.getAttribute('sandbox')).not.toMatch(/allow-scripts/);
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    await expect(page.frameLocator('iframe').getByText(/only a record of the puzzles you have completed/i)).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(frame).toHaveCount(0);
+    await expect(dateRows(page)).toHaveCount(289);
+  });
+});
+
+test.describe('installable and offline', () => {
+  test.use({ viewport: phones[0], serviceWorkers: 'allow' });
+
+  test('the manifest names the app, standalone and portrait, on the coral, with its icons', async ({ page }) => {
+    await openApp(page);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await page.request.get(new URL(href!, APP_URL).href)).json();
+    expect(manifest).toMatchObject({ name: 'Korvane Archive', display: 'standalone', orientation: 'portrait', theme_color: '#ff7f50' });
+    expect(manifest.icons).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ sizes: '192x192', type: 'image/png', purpose: 'any' }),
+        expect.objectContaining({ sizes: '512x512', type: 'image/png', purpose: 'any' }),
+        expect.objectContaining({ sizes: '512x512', type: 'image/png', purpose: 'maskable' }),
+      ]),
+    );
+  });
+
+  test('after one online visit, an offline reload still lists the archive, opens the store and shows the policy', async ({ page, context }) => {
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    const seen = { lines: [] as string[] };
+    page.on('console', (m) => seen.lines.push(m.text()));
+    await page.reload();
+    await expect(dateRows(page)).toHaveCount(289);
+    await openBoard(page, third);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'privacy tip' }).click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    expect(seen.lines.filter((l) => /failed/.test(l))).toEqual([]);
+  });
+});
+
+test.describe('accessibility', () => {
+  test.use({ viewport: phones[0] });
+
+  test('axe finds nothing serious or critical on the home screen, a board and the dialog', async ({ page }) => {
+    await openApp(page);
+    const findings: string[] = [];
+    const check = async (where: string): Promise<void> => {
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      for (const v of violations) {
+        if (v.impact === 'serious' || v.impact === 'critical') findings.push(`${where}: ${v.id} (${v.nodes.length})`);
+      }
+    };
+    await check('home');
+    await openBoard(page, third);
+    await check('board');
+    await helpButton(page).click();
+    await expect(rulesShown(page)).toBeVisible();
+    await check('dialog');
+    expect(findings).toEqual([]);
+  });
+});
+
+test.describe('playing from the archive', () => {
+  test.use({ viewport: phones[0] });
+  const cells = (page: Page): Locator => page.getByRole('button', { name: /^[A-Z]$/ });
+  const cellAt = (page: Page, [row, column]: Cell): Locator => cells(page).nth(row * 6 + column);
+
+  /** Taps each cell of the path, then the last one again to submit the word. */
+  async function trace(page: Page, path: readonly Cell[]): Promise<void> {
+    for (const cell of path) await cellAt(page, cell).click();
+    await cellAt(page, path[path.length - 1]!).click();
+  }
+
+  async function fills(cell: Locator): Promise<string[]> {
+    return cell.evaluate((e) => [e, ...e.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor));
+  }
+
+  function spangramPath(puzzle: Puzzle): Cell[] {
+    const themed = new Set([...puzzle.themes.values()].flat().map((c) => c.join(',')));
+    const path = pathFor(puzzle.board, puzzle.spangram, themed);
+    if (!path) throw new Error(`no path for the spangram of ${puzzle.printDate}`);
+    return path;
+  }
+
+  async function markedRow(page: Page, puzzle: Puzzle): Promise<boolean> {
+    const date = (await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).boundingBox())!;
+    for (const mark of await page.getByText('🎉', { exact: true }).all()) {
+      const box = await mark.boundingBox();
+      if (box && Math.abs(box.y + box.height / 2 - (date.y + date.height / 2)) < 2) return true;
+    }
+    return false;
+  }
+
+  test('a theme word traced by taps turns light blue', async ({ page }) => {
+    await openApp(page);
+    await openBoard(page, third);
+    const [, path] = [...third.themes][0]!;
+    await trace(page, path);
+    for (const cell of path) await expect.poll(() => fills(cellAt(page, cell))).toContain('rgb(3, 169, 244)');
+  });
+
+  test('three accepted words earn a Reveal, and the spangram is announced', async ({ page }) => {
+    await openApp(page);
+    await openBoard(page, third);
+    const reveal = page.getByRole('button', { name: 'Reveal' });
+    await expect(reveal).toBeDisabled();
+    for (const path of otherWords(third, 3)) await trace(page, path);
+    await expect(reveal).toBeEnabled();
+    await trace(page, spangramPath(third));
+    await expect(page.getByText('SPANGRAM FOUND!')).toBeVisible();
+  });
+
+  test('finishing a puzzle says so with confetti, marks its row at once after back, and keeps the mark after a reload', async ({ page }) => {
+    await openApp(page);
+    await openBoard(page, third);
+    for (const path of third.themes.values()) await trace(page, path);
+    // The burst lasts about a second: look for it while the last word goes in.
+    const confetti = expect(page.locator('canvas')).toBeVisible();
+    await trace(page, spangramPath(third));
+    await confetti;
+    await expect(page.getByText('All theme words found. Good job!')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => markedRow(page, third), { timeout: 1000 }).toBe(true);
+    await page.reload();
+    await expect(dateRows(page)).toHaveCount(289);
+    await expect.poll(() => markedRow(page, third)).toBe(true);
+  });
+
+  test.describe('offline', () => {
+    test.use({ serviceWorkers: 'allow' });
+    test('after one online visit, an offline reload still plays', async ({ page, context }) => {
+      await openApp(page);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await context.setOffline(true);
+      await page.reload();
+      await openBoard(page, third);
+      const [, path] = [...third.themes][0]!;
+      await trace(page, path);
+      for (const cell of path) await expect.poll(() => fills(cellAt(page, cell))).toContain('rgb(3, 169, 244)');
+    });
+  });
 });

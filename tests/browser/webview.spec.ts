@@ -32,7 +32,8 @@ test.describe('web view', () => {
     const frame = page.frameLocator('iframe');
     await expect(frame.locator('#text')).toHaveText('Privacy policy text.');
     await page.waitForLoadState('load');
-    await expect(page.locator('iframe')).toHaveAttribute('sandbox', '');
+    // The target is on the page's own origin, which the frame keeps; its scripts still do not run.
+    await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-same-origin');
     expect(await page.evaluate(() => harness.messages)).toEqual([]);
     expect(beacons.count).toBe(0);
     expect(await page.evaluate(() => harness.created)).toEqual([target]);

@@ -70,6 +70,8 @@ export function showDialog<T = unknown>({
   return Navigator.of(context, { rootNavigator: true }).push(new DialogRoute<T>({ builder, barrierDismissible }));
 }
 
+let alertTitles = 0;
+
 export class AlertDialog extends StatelessWidget {
   readonly title: WidgetChild;
   readonly content: WidgetChild;
@@ -84,11 +86,13 @@ export class AlertDialog extends StatelessWidget {
     const theme = Theme.of(context);
     const scheme = theme.colorScheme;
     const parts: ComponentChild[] = [];
+    // The dialog is named by its title.
+    const titleId = this.title === null ? undefined : `k-alert-title-${++alertTitles}`;
     if (this.title !== null) {
       parts.push(
         h(
           'div',
-          { class: 'k k-alert-title', style: { padding: '0 24px 16px', flex: '0 0 auto', color: cssColor(scheme.onSurface), ...textStyleCss(theme.textTheme.headlineSmall) } },
+          { id: titleId, class: 'k k-alert-title', style: { padding: '0 24px 16px', flex: '0 0 auto', color: cssColor(scheme.onSurface), ...textStyleCss(theme.textTheme.headlineSmall) } },
           withLayout({ width: 'loose', height: 'unbounded', flexParent: null }, this.title),
         ),
       );
@@ -128,6 +132,7 @@ export class AlertDialog extends StatelessWidget {
         class: 'k k-alert',
         role: 'dialog',
         'aria-modal': 'true',
+        'aria-labelledby': titleId,
         style: {
           display: 'flex',
           flexDirection: 'column',

@@ -19,6 +19,7 @@ export class ScrollView extends DomWidget {
     // Up to the room offered: as tall as the content, and scrolling once that is taller.
     else if (room.height === 'loose') Object.assign(style, { flex: '0 1 auto', minHeight: '0', maxHeight: '100%' });
     if (this.padding) style.padding = this.padding.css;
-    return h('div', { class: 'k k-scroll', style }, withLayout({ width: room.width, height: 'unbounded', flexParent: null }, this.child));
+    // A tab stop, so the keyboard can scroll it too.
+    return h('div', { class: 'k k-scroll', style, tabIndex: 0 }, withLayout({ width: room.width, height: 'unbounded', flexParent: null }, this.child));
   }
 }

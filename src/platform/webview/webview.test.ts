@@ -76,6 +76,15 @@ describe('web view', () => {
     expect(page.created.map((c) => c.build)).toEqual([1]);
   });
 
+  it.each([
+    ['another site', 'https://korvane-archive.example/policy', ''],
+    ['the page\'s own origin, which its service worker serves offline', `${location.origin}/policy`, 'allow-same-origin'],
+    ['the own origin by a relative address', '/policy', 'allow-same-origin'],
+  ])('frames a page of %s with sandbox "%s" and never with scripts', (_name, url, sandbox) => {
+    root = mountForTest(new Page(url), container);
+    expect(container.querySelector('iframe')?.getAttribute('sandbox')).toBe(sandbox);
+  });
+
   it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd'])('shows nothing for the address %s', (url) => {
     root = mountForTest(new Page(url), container);
     expect(container.querySelector('iframe')?.getAttribute('src')).toBe('about:blank');

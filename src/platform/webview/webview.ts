@@ -47,9 +47,15 @@ export function checkedAddress(url: string): string {
   return blank;
 }
 
-// No allow-scripts, allow-popups, allow-top-navigation or allow-same-origin: the page's scripts do
-// not run, it opens no window, cannot move the app, and gets an origin of its own with no cookies.
-const sandbox = '';
+// No allow-scripts, allow-popups or allow-top-navigation: the page's scripts do not run, it opens
+// no window and cannot move the app. A page of another site also gets an opaque origin of its own,
+// with no cookies. A page of the app's own origin keeps that origin, because a frame with an opaque
+// origin bypasses the app's service worker and so could not be shown offline; running no script,
+// it can reach nothing of the app with it.
+function sandboxFor(address: string, ownOrigin: string): string {
+  if (address === blank || ownOrigin === 'null') return '';
+  return new URL(address).origin === ownOrigin ? 'allow-same-origin' : '';
+}
 // Media waits for the user; the page gets none of the browser's permissions.
 const permissions = "autoplay 'none'; camera 'none'; microphone 'none'; geolocation 'none'; fullscreen 'none'";
 
@@ -60,7 +66,7 @@ export class WebViewState extends State<WebView> {
     if (!node || this.frame) return;
     const frame = node.ownerDocument.createElement('iframe');
     // The sandbox is in place before the address, so the first load is already sandboxed.
-    frame.setAttribute('sandbox', sandbox);
+    frame.setAttribute('sandbox', sandboxFor(this.address, node.ownerDocument.location.origin));
     frame.setAttribute('allow', permissions);
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.setAttribute('title', 'Web page');

@@ -1,0 +1,176 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { entry, textList, themeCoords, type EntryValue } from '../catalogue/entry';
+import { getGameData } from '../catalogue/game_data';
+import { announceCompletionStored } from '../database';
+import { $FloorAppDatabase } from '../database.g';
+import { GameEntity } from '../entity/game';
+import { resetDatabasePlatform } from '../platform/sqlite/factory';
+import { Game } from '../board/main';
+import { GameBoardPage } from './main';
+import { _PreviousGamesPageState } from './previous_games';
+import { appFixture, archiveRow, button, isMarked, mountApp, seedStore, shownTexts, tap, textElement, until, type AppFixture } from './testing';
+
+const catalogue = getGameData();
+const first = catalogue[0]!;
+const sixth = catalogue[5]!;
+const last = catalogue.at(-1)!;
+const idOf = (e: typeof first): number => Number(e.get('id') as bigint);
+const dateOf = (e: typeof first): string => e.get('printDate') as string;
+
+// Each build lays out all 289 rows in this DOM, which takes its time on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
+let app: AppFixture;
+beforeEach(() => {
+  app = appFixture();
+});
+afterEach(async () => {
+  await app.done();
+  vi.restoreAllMocks();
+});
+
+const marks = (): number => shownTexts(app.container).filter((t) => t === '🎉').length;
+const completedLines = (): number => app.printed.filter((l) => l === 'there is a completed game').length;
+
+async function storeCompletion(n: number): Promise<void> {
+  await (await $FloorAppDatabase.databaseBuilder().build()).gameDao.insertGame(new GameEntity(n, n));
+}
+
+describe('archive rows and their marks', () => {
+  it('lists every puzzle oldest first, unmarked until the store is read, then marks exactly the stored puzzles', async () => {
+    await seedStore(app.file, {
+      table: 'CREATE TABLE GameEntity(id INTEGER PRIMARY KEY, game_number INTEGER)',
+      rows: [[BigInt(idOf(sixth)), BigInt(idOf(sixth))], [BigInt(idOf(first)), BigInt(idOf(first))], [100_000n, 100_000n]],
+    });
+    const root = mountApp(app);
+    const dates = shownTexts(app.container).filter((t) => t.startsWith('Puzzle Date: '));
+    expect(dates).toEqual(catalogue.map((e) => `Puzzle Date: ${dateOf(e)}`));
+    expect(dates[0]).toBe('Puzzle Date: 2024-04-01');
+    expect(dates.at(-1)).toBe('Puzzle Date: 2025-01-31');
+    expect(marks()).toBe(0);
+
+    await until(root, () => expect(marks()).toBe(2));
+    expect(isMarked(app.container, dateOf(first))).toBe(true);
+    expect(isMarked(app.container, dateOf(sixth))).toBe(true);
+    expect(isMarked(app.container, dateOf(last))).toBe(false);
+    const fill = textElement(archiveRow(app.container, dateOf(first)), '🎉').parentElement as HTMLElement;
+    expect(fill.style.background).toBe('rgba(137, 207, 240, 0.749)');
+    // Each stored record is printed as a pair of lines; every build prints one line per marked row.
+    expect(app.printed.filter((l) => l === '[object GameEntity]' || l === 'foobar')).toEqual(Array(3).fill(['[object GameEntity]', 'foobar']).flat());
+    expect(completedLines()).toBe(2);
+  });
+
+  it('on a first run creates an empty table, applies the empty read, marks nothing and prints no line', async () => {
+    const applied = vi.spyOn(_PreviousGamesPageState.prototype, 'setGameCompletion');
+    const root = mountApp(app);
+    await until(root, () => expect(applied).toHaveBeenCalledWith([]));
+    expect(await (await $FloorAppDatabase.databaseBuilder().build()).gameDao.findAllGame()).toEqual([]);
+    expect(marks()).toBe(0);
+    expect(app.printed).toEqual([]);
+  });
+
+  it.each<[string, EntryValue, boolean]>([
+    ['an integer id equal to a stored number', 65n, true],
+    ['an id held as text', '65', false],
+    ['an id held as a real number', 65, false],
+  ])('meets the stored numbers by integer value: %s', (_name, id, completed) => {
+    const state = new _PreviousGamesPageState();
+    state.completedGames.set(BigInt(new GameEntity(65, 65).game_number), true);
+    const puzzle = entry([
+      ['printDate', '2024-04-01'],
+      ['id', id],
+      ['editor', ''],
+      ['spangram', 'SPANGRAM'],
+      ['clue', 'clue'],
+      ['startingBoard', textList(['ABCDEF'])],
+      ['solutions', textList([])],
+      ['themeCoords', themeCoords([])],
+    ]);
+    // An entry whose id is not an integer then fails the record's checks, after the completion test.
+    if (typeof id === 'bigint') state.buildArchiveRow(puzzle, [puzzle]);
+    else expect(() => state.buildArchiveRow(puzzle, [puzzle])).toThrow(TypeError);
+    expect(completedLines()).toBe(completed ? 1 : 0);
+  });
+});
+
+describe('marks follow completions stored while the list lives', () => {
+  it('marks a puzzle at once when its completion is announced', async () => {
+    const root = mountApp(app);
+    await until(root, () => expect(app.printed).toEqual([]));
+    await storeCompletion(idOf(sixth));
+    expect(isMarked(app.container, dateOf(sixth))).toBe(false);
+    announceCompletionStored(idOf(sixth));
+    await until(root, () => expect(isMarked(app.container, dateOf(sixth))).toBe(true));
+    expect(marks()).toBe(1);
+  });
+
+  it('reads the marks again when the board it opened is closed', async () => {
+    const root = mountApp(app);
+    await until(root, () => expect(marks()).toBe(0));
+    tap(textElement(app.container, `Puzzle Date: ${dateOf(sixth)}`));
+    await until(root, () => expect(shownTexts(app.container)).toContain(`Clue: ${sixth.get('clue') as string}`));
+    // Stored with no announcement: only the read after the board closes can find it.
+    await storeCompletion(idOf(sixth));
+    button(app.container, 'Back').click();
+    await until(root, () => expect(isMarked(app.container, dateOf(sixth))).toBe(true));
+  });
+
+  it('stops listening when it leaves the screen', async () => {
+    const reads = vi.spyOn(_PreviousGamesPageState.prototype, 'fetchData');
+    const root = mountApp(app);
+    await until(root, () => expect(reads).toHaveBeenCalledTimes(1));
+    root.unmount();
+    app.root = null;
+    announceCompletionStored(idOf(first));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed load is printed and leaves the list working', () => {
+  it.each<[string, () => Promise<void> | void, RegExp]>([
+    ['no database layer', () => resetDatabasePlatform(), /^archive list: opening the progress store failed: StateError: /],
+    [
+      'the directory lookup fails',
+      () => app.register({ databasesDirectory: () => Promise.reject(new Error('no storage')) }),
+      /^archive list: opening the progress store failed: Error: no storage$/,
+    ],
+    [
+      'a stored row that is no completion',
+      () => seedStore(app.file, { table: 'CREATE TABLE GameEntity(id INTEGER PRIMARY KEY, game_number INTEGER)', rows: [[1n, null]] }),
+      /^archive list: reading the completed puzzles failed: GameEntityRowError: .*"game_number" holds NULL/,
+    ],
+  ])('%s', async (_name, arrange, line) => {
+    await arrange();
+    const root = mountApp(app);
+    await until(root, () => expect(app.printed.filter((l) => l.startsWith('archive list:'))).toHaveLength(1));
+    expect(app.printed.find((l) => l.startsWith('archive list:'))).toMatch(line);
+    expect(marks()).toBe(0);
+    // The rows still open their boards.
+    tap(textElement(app.container, `Puzzle Date: ${dateOf(first)}`));
+    await until(root, () => expect(shownTexts(app.container)).toContain(`Clue: ${first.get('clue') as string}`));
+  });
+});
+
+describe('opening a puzzle', () => {
+  it('pushes the board of exactly the tapped row, whose back action returns to the list as it was', async () => {
+    const created = vi.spyOn(Game.prototype, 'createState');
+    const pages = vi.spyOn(GameBoardPage.prototype, 'createState');
+    const root = mountApp(app);
+    await until(root, () => expect(marks()).toBe(0));
+    // A tap on the (empty) mark area opens the row's board as a tap on its date does.
+    tap(archiveRow(app.container, dateOf(sixth)).lastElementChild!);
+    await until(root, () => expect(shownTexts(app.container)).toContain(`Clue: ${sixth.get('clue') as string}`));
+    const board = created.mock.contexts[0] as Game;
+    expect(board.gameData.id).toBe(idOf(sixth));
+    expect(board.gameData.solutions).toEqual(sixth.get('solutions'));
+    // The page also holds the catalogue of the list build that made the row.
+    const page = pages.mock.contexts[0] as GameBoardPage;
+    expect(page.gameData).toBe(board.gameData);
+    expect(page.allGames.map((e) => e.get('id'))).toEqual(catalogue.map((e) => e.get('id')));
+    button(app.container, 'Back').click();
+    await until(root, () => expect(shownTexts(app.container).some((t) => t.startsWith('Clue: '))).toBe(false));
+    expect(shownTexts(app.container).filter((t) => t.startsWith('Puzzle Date: '))).toHaveLength(289);
+  });
+});

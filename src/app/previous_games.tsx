@@ -1,0 +1,184 @@
+// The archive list: one row per puzzle of the catalogue, oldest first, marked when the progress
+// store holds its completion; a tap on a row opens its board.
+import type { PuzzleEntry } from '../catalogue/entry';
+import { getGameData } from '../catalogue/game_data';
+import type { GameData } from '../catalogue/game_record';
+import type { GameDao } from '../dao/game_dao';
+import { onCompletionStored, type AppDatabase } from '../database';
+import { $FloorAppDatabase } from '../database.g';
+import { GameEntity } from '../entity/game';
+import { print } from '../platform/console';
+import {
+  Alignment,
+  Border,
+  BoxDecoration,
+  Center,
+  Column,
+  Container,
+  EdgeInsets,
+  Expanded,
+  GestureDetector,
+  MediaQuery,
+  Navigator,
+  PageRoute,
+  Row,
+  Scaffold,
+  ScrollView,
+  SizedBox,
+  State,
+  StatefulWidget,
+  Text,
+  type BuildContext,
+  type WidgetChild,
+} from '../platform/toolkit';
+import { gameDataFromEntry } from './game_data_from_entry';
+import { GameBoardPage } from './main';
+
+const rowBorderColor = 0xffefefe6;
+const completedFill = 0xbf89cff0;
+const completedMark = '🎉';
+
+export class PreviousGamesPage extends StatefulWidget {
+  createState(): _PreviousGamesPageState {
+    return new _PreviousGamesPageState();
+  }
+}
+
+export class _PreviousGamesPageState extends State<PreviousGamesPage> {
+  /** The store object this list opened; set once, when its open has completed. */
+  appDatabase: AppDatabase | null = null;
+  /**
+   * Puzzle number to true for every stored completion. Keyed by bigint, the kind in which the
+   * catalogue holds its ids, so a stored number and an entry's id meet by integer value.
+   */
+  readonly completedGames = new Map<bigint, boolean>();
+  #opening: Promise<AppDatabase> | null = null;
+  #stopListening: (() => void) | null = null;
+
+  override initState(): void {
+    // Listening begins before the first read, so a completion stored at any time from now on
+    // is either in that read or announced afterwards, and the announcement reads again.
+    this.#stopListening = onCompletionStored(() => void this._loadDb());
+    void this._loadDb();
+  }
+
+  override dispose(): void {
+    this.#stopListening?.();
+  }
+
+  /** Reads every stored completion and marks it. Never fails: a failed step is printed, and the marks stay as they were. */
+  async _loadDb(): Promise<void> {
+    let dao: GameDao;
+    try {
+      dao = (await this.#openStore()).gameDao;
+    } catch (error) {
+      print(`archive list: opening the progress store failed: ${String(error)}`);
+      return;
+    }
+    let rows: GameEntity[];
+    try {
+      rows = await this.fetchData(dao);
+    } catch (error) {
+      print(`archive list: reading the completed puzzles failed: ${String(error)}`);
+      return;
+    }
+    if (this.mounted) await this.setGameCompletion(rows);
+  }
+
+  // One open at a time; one that failed is tried again by the next load.
+  #openStore(): Promise<AppDatabase> {
+    if (this.appDatabase) return Promise.resolve(this.appDatabase);
+    this.#opening ??= $FloorAppDatabase
+      .databaseBuilder()
+      .build()
+      .then(
+        (database) => {
+          this.appDatabase = database;
+          return database;
+        },
+        (error: unknown) => {
+          this.#opening = null;
+          throw error;
+        },
+      );
+    return this.#opening;
+  }
+
+  async fetchData(dao: GameDao): Promise<GameEntity[]> {
+    const rows: unknown = await dao.findAllGame();
+    if (!Array.isArray(rows) || !rows.every((row) => row instanceof GameEntity)) {
+      throw new TypeError('the store did not answer with a list of GameEntity records');
+    }
+    return rows as GameEntity[];
+  }
+
+  /** Marks the rows' puzzles, all in one state change (entries are only ever added). */
+  async setGameCompletion(rows: readonly GameEntity[]): Promise<void> {
+    this.setState(() => {
+      for (const row of rows) {
+        print(String(row));
+        print('foobar');
+        this.completedGames.set(BigInt(row.game_number), true);
+      }
+    });
+  }
+
+  build(context: BuildContext): WidgetChild {
+    const size = MediaQuery.of(context).size;
+    return new Scaffold({
+      body: new SizedBox({
+        width: size.width,
+        height: size.height,
+        child: new Column({
+          children: [new Expanded({ child: new ScrollView({ child: new Column({ mainAxisAlignment: 'center', children: [this.previousGames()] }) }) })],
+        }),
+      }),
+    });
+  }
+
+  /** Every row, from a catalogue read anew on each build. */
+  previousGames(): Column {
+    const allGames = getGameData();
+    return new Column({ children: allGames.map((entry) => this.buildArchiveRow(entry, allGames)) });
+  }
+
+  buildArchiveRow(entry: PuzzleEntry, allGames: PuzzleEntry[]): WidgetChild {
+    // An id of another kind than an integer (a text, say) is no key of the map and marks nothing.
+    const completed = this.completedGames.get(entry.get('id') as bigint) === true;
+    if (completed) print('there is a completed game');
+    const gameData = gameDataFromEntry(entry);
+    return new GestureDetector({
+      onTap: () => this.openGameBoard(gameData, allGames),
+      child: new Container({
+        width: Infinity,
+        height: 80,
+        // Inside the border, so the mark's fill leaves it showing.
+        padding: EdgeInsets.all(2),
+        decoration: new BoxDecoration({ border: Border.all({ color: rowBorderColor, width: 2 }) }),
+        child: new Row({
+          children: [
+            new Expanded({ flex: 3, child: new Center({ child: new Text(`Puzzle Date: ${gameData.printDate}`) }) }),
+            new Expanded({
+              flex: 1,
+              child: new Container({
+                color: completed ? completedFill : undefined,
+                alignment: Alignment.center,
+                child: new Text(completed ? completedMark : '', { style: { fontSize: 24 } }),
+              }),
+            }),
+          ],
+        }),
+      }),
+    });
+  }
+
+  openGameBoard(gameData: GameData, allGames: PuzzleEntry[]): void {
+    const route = new PageRoute({ builder: () => new GameBoardPage({ gameData, allGames }) });
+    // Coming back reads the marks again: the board may have stored this puzzle's completion.
+    void Navigator.of(this.context)
+      .push(route)
+      .then(() => {
+        if (this.mounted) void this._loadDb();
+      });
+  }
+}

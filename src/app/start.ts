@@ -1,0 +1,6 @@
+// The host's side of start-up: the platform's database layer first, then the app's main, once.
+import { registerBrowserDatabases } from '../platform/sqlite/browser';
+import { main } from './main';
+
+registerBrowserDatabases();
+void main();
