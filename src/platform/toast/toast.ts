@@ -1,7 +1,7 @@
 // The toast: one short text at a time over the screen, then gone without any action by the player.
 // Requests that arrive while one is showing wait their turn, so none is lost.
 import { print } from '../console';
-import { cssColor } from '../toolkit/painting';
+import { APP_FONT_FAMILY, cssColor } from '../toolkit/painting';
 
 export const ToastLength = { short: 'short', long: 'long' } as const;
 export type ToastLength = (typeof ToastLength)[keyof typeof ToastLength];
@@ -121,6 +121,7 @@ export class ToastQueue {
       borderRadius: '24px',
       background: cssColor(isArgb(request.backgroundColor) ? request.backgroundColor : defaults.backgroundColor),
       color: cssColor(isArgb(request.textColor) ? request.textColor : defaults.textColor),
+      fontFamily: APP_FONT_FAMILY,
       fontSize: `${fontSize}px`,
       lineHeight: '1.3',
       textAlign: 'center',

@@ -2,7 +2,7 @@
 import { createElement as h } from 'preact';
 import { State, StatefulWidget, withLayout, rootLayout, type BuildContext, type WidgetChild } from './framework';
 import { browserHistory, Navigator, type HistoryBinding } from './navigator';
-import { cssColor, textStyleCss } from './painting';
+import { APP_FONT_FAMILY, cssColor, textStyleCss } from './painting';
 import { Theme, ThemeData } from './theme';
 
 export class App extends StatefulWidget {
@@ -54,7 +54,7 @@ class AppState extends State<App> {
       width: '100%',
       height: '100%',
       position: 'relative',
-      fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif',
+      fontFamily: APP_FONT_FAMILY,
       ...textStyleCss(app.theme.textTheme.bodyMedium),
       color: cssColor(scheme.onSurface),
       background: cssColor(scheme.surface),

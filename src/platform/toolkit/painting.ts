@@ -64,6 +64,9 @@ export function alignmentCss(alignment: Alignment): Record<string, string> {
   return { display: 'flex', justifyContent: flexPosition(alignment.x), alignItems: flexPosition(alignment.y) };
 }
 
+/** The app's typeface; whatever draws outside the app's tree (messages over the screen) uses it too. */
+export const APP_FONT_FAMILY = 'Roboto, "Noto Sans", system-ui, sans-serif';
+
 export const FontWeight = { normal: 400, w500: 500, bold: 700 } as const;
 
 export interface TextStyle {
