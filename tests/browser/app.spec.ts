@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
 import { APP_URL } from '../../playwright.config';
 import { otherWords, pathFor, puzzleAt, type Cell, type Puzzle } from './puzzle';
 
@@ -24,6 +25,11 @@ const phones = [
   { width: 360, height: 640 },
 ];
 const third = puzzleAt(2);
+const HARNESS_DIST = join(import.meta.dirname, '../../dist-harness');
+
+interface DamageHarness {
+  damageHarness: { damageStore(): Promise<void> };
+}
 
 /** Opens the app and waits for its list, collecting the page's errors and printed lines. */
 async function openApp(page: Page): Promise<{ errors: string[]; lines: string[] }> {
@@ -272,20 +278,43 @@ test.describe('playing from the archive', () => {
     await expect(page.getByText('SPANGRAM FOUND!')).toBeVisible();
   });
 
-  test('finishing a puzzle says so with confetti, marks its row at once after back, and keeps the mark after a reload', async ({ page }) => {
-    await openApp(page);
-    await openBoard(page, third);
-    for (const path of third.themes.values()) await trace(page, path);
+  /** Finds every word of the puzzle, then goes back to the list. */
+  async function finish(page: Page, puzzle: Puzzle): Promise<void> {
+    await openBoard(page, puzzle);
+    for (const path of puzzle.themes.values()) await trace(page, path);
     // The burst lasts about a second: look for it while the last word goes in.
     const confetti = expect(page.locator('canvas')).toBeVisible();
-    await trace(page, spangramPath(third));
+    await trace(page, spangramPath(puzzle));
     await confetti;
     await expect(page.getByText('All theme words found. Good job!')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
+  }
+
+  test('finishing a puzzle says so with confetti, marks its row at once after back, and keeps the mark after a reload', async ({ page }) => {
+    await openApp(page);
+    await finish(page, third);
     await expect.poll(() => markedRow(page, third), { timeout: 1000 }).toBe(true);
     await page.reload();
     await expect(dateRows(page)).toHaveCount(289);
     await expect.poll(() => markedRow(page, third)).toBe(true);
+  });
+
+  test('on a damaged store file the app starts, keeps the file aside, and keeps a new completion', async ({ page }) => {
+    // The harness page is served on the app's own origin, so that it writes into the app's storage.
+    await page.route(`${APP_URL}harness/**`, (route) =>
+      route.fulfill({ path: join(HARNESS_DIST, new URL(route.request().url()).pathname.replace(/^\/harness\//, '')) }),
+    );
+    await page.goto(`${APP_URL}harness/damage.html`);
+    await page.waitForFunction(() => 'damageHarness' in window);
+    await page.evaluate(() => (window as unknown as DamageHarness).damageHarness.damageStore());
+    const seen = await openApp(page);
+    await expect.poll(() => seen.lines.join('\n')).toMatch(/app_database\.db was damaged .*kept in \/databases\/app_database\.damaged-1\.db/);
+    expect(seen.errors).toEqual([]);
+    await finish(page, third);
+    await expect.poll(() => markedRow(page, third), { timeout: 1000 }).toBe(true);
+    await page.reload();
+    await expect.poll(() => markedRow(page, third)).toBe(true);
+    expect(seen.lines.filter((line) => line.includes('was damaged'))).toHaveLength(1);
   });
 
   test.describe('offline', () => {
