@@ -9,7 +9,7 @@ export const HARNESS_URL = `http://127.0.0.1:${harnessPort}/`;
 
 export default defineConfig({
   testDir: 'tests/browser',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: 4,
   retries: 0,
