@@ -6,6 +6,7 @@ import { nodeDriver } from '../platform/sqlite/node_driver';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
 import { useTestFrames, type TestFrames } from '../platform/toolkit';
 import type { WebViewController } from '../platform/webview';
+import { expectedRulesText } from '../../tests/support/rules_text';
 import { main, rulesText } from './main';
 import { _PreviousGamesPageState } from './previous_games';
 import { WebViewPage, type _WebViewPageState } from './privacy_policy';
@@ -23,21 +24,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const rules = [
-  '*Find theme words to fill the board.',
-  'Scroll through this list to read all the rules.',
-  'Letters selected are indicated in YELLOW when clicked on.',
-  'Letters selected that are not next to another selected letter will reset selection.',
-  'Theme words stay highlighted in BLUE when found.',
-  'Tap letters to create words. DOUBLE TAP the last letter to submit.',
-  'Theme words fill the board entirely. No theme words overlap.',
-  '*Find the “spangram.”',
-  'The spangram highlights in blue when found.',
-  'An example spangram with corresponding theme words: PEAR, FRUIT, BANANA, APPLE, etc.',
-  '*Need a reveal?',
-  'Find non-theme words to get Reveals.',
-  'For every 3 non-theme words you find, you earn a reveal.',
-];
 
 describe('start-up', () => {
   let host: HTMLElement;
@@ -132,7 +118,7 @@ describe('How to play', () => {
   const shownRules = (): string | undefined => shownTexts(app.container).find((t) => t.startsWith('*Find theme words'));
 
   it('shows the 13 paragraphs of the rules exactly, one blank line apart, with one final line feed', () => {
-    expect(rulesText).toBe(`${rules.join('\n\n')}\n`);
+    expect(rulesText).toBe(expectedRulesText);
     expect(rulesText).toHaveLength(677);
     const root = mountApp(app);
     button(app.container, 'help').click();

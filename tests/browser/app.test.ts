@@ -2,24 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { APP_URL } from '../../playwright.config';
+import { expectedRulesText } from '../support/rules_text';
 import { otherWords, pathFor, puzzleAt, type Cell, type Puzzle } from './puzzle';
 
-const rules = [
-  '*Find theme words to fill the board.',
-  'Scroll through this list to read all the rules.',
-  'Letters selected are indicated in YELLOW when clicked on.',
-  'Letters selected that are not next to another selected letter will reset selection.',
-  'Theme words stay highlighted in BLUE when found.',
-  'Tap letters to create words. DOUBLE TAP the last letter to submit.',
-  'Theme words fill the board entirely. No theme words overlap.',
-  '*Find the “spangram.”',
-  'The spangram highlights in blue when found.',
-  'An example spangram with corresponding theme words: PEAR, FRUIT, BANANA, APPLE, etc.',
-  '*Need a reveal?',
-  'Find non-theme words to get Reveals.',
-  'For every 3 non-theme words you find, you earn a reveal.',
-];
-const rulesText = `${rules.join('\n\n')}\n`;
 const phones = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -89,7 +74,7 @@ for (const phone of phones) {
         if (screen === 'board') await openBoard(page, third);
         await helpButton(page).click();
         await expect(page.getByText('How to play', { exact: true })).toBeVisible();
-        expect(await rulesShown(page).textContent()).toBe(rulesText);
+        expect(await rulesShown(page).textContent()).toBe(expectedRulesText);
         // Too long for the screen, the rules scroll to their end between the title and the button.
         const before = (await rulesShown(page).boundingBox())!;
         await page.mouse.move(before.x + before.width / 2, phone.height / 2);
