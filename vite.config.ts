@@ -10,6 +10,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      // The precache glob below takes the icons already.
+      includeManifestIcons: false,
       manifest: {
         name: 'Korvane Archive',
         short_name: 'Korvane Archive',
