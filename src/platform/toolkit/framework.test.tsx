@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPrintSink } from '../console';
 import {
   addPostFrameCallback,
+  Center,
   Column,
   Container,
   MediaQuery,
@@ -411,6 +412,42 @@ describe('frames', () => {
     root.pump();
     // The identical element is not rebuilt by the parent; its own set-state build sees the new room.
     expect(reader.seen).toEqual(['unbounded', 'tight']);
+  });
+
+  describe('hands the room a box gives on to its child', () => {
+    const seen: string[] = [];
+    class Probe extends StatelessWidget {
+      constructor(readonly label: string) {
+        super();
+      }
+      build(context: BuildContext): WidgetChild {
+        seen.push(`${this.label} ${context.layout.width}`);
+        return this.label;
+      }
+    }
+    class PassOn extends StatelessWidget {
+      constructor(readonly child: WidgetChild) {
+        super();
+      }
+      build(): WidgetChild {
+        return this.child;
+      }
+    }
+    it.each([
+      { name: 'an element', child: (): WidgetChild => new Probe('a'), expected: ['a unbounded'] },
+      { name: 'an element inside JSX', child: (): WidgetChild => <div>{new Probe('a')}</div>, expected: ['a unbounded'] },
+      { name: 'an element built by another', child: (): WidgetChild => new PassOn(<p>{new PassOn(new Probe('a'))}</p>), expected: ['a unbounded'] },
+      {
+        name: 'a list of elements, texts and JSX',
+        child: (): WidgetChild => ['t', null, <i>{new Probe('a')}</i>, new Probe('b'), [new Probe('c')]],
+        expected: ['a unbounded', 'b unbounded', 'c unbounded'],
+      },
+    ])('$name', ({ child, expected }) => {
+      seen.length = 0;
+      // Unbounded across a row: neither the screen's room nor the centring box's.
+      root = mountForTest(new Center({ child: new Row({ children: [child()] }) }), container);
+      expect(seen).toEqual(expected);
+    });
   });
 
   it('gives after-frame callbacks the committed DOM', () => {

@@ -132,6 +132,13 @@ const LAYOUT_KEY = '__korvaneLayout';
 
 interface HostProps {
   widget: Widget;
+  /** The room given by the DomWidget that placed this element; without it, the enclosing room. */
+  layout?: Layout;
+}
+
+/** Whatever gives the elements below it their room: a host given one, or a layout scope. */
+interface RoomScope {
+  readonly room: Layout;
 }
 
 type LegacyContext = Record<string, unknown>;
@@ -161,18 +168,18 @@ binding.afterRender = flushDisposals;
 // ancestor or a sibling, which then builds it again, for ever.
 const maxBuildsPerFrame = 100;
 
-function layoutFrom(context: LegacyContext | undefined): Layout {
-  const scope = context?.[LAYOUT_KEY] as LayoutScope | undefined;
-  return scope?.props.layout ?? rootLayout;
+function scopeFrom(context: LegacyContext | undefined): RoomScope | null {
+  return (context?.[LAYOUT_KEY] as RoomScope | undefined) ?? null;
 }
 
 function placeholder(): AnyVNode {
   return createElement('div', { class: 'k-build-error' });
 }
 
-class WidgetHost extends Component<HostProps> implements BuildContext {
+class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope {
   private current: Widget;
   private readonly parentHost: WidgetHost | null;
+  private readonly outerScope: RoomScope | null;
   private readonly link: StateLink | null = null;
   private needsBuild = true;
   private alive = true;
@@ -189,7 +196,8 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
     super(props, context);
     this.current = props.widget;
     this.parentHost = (context?.[HOST_KEY] as WidgetHost | undefined) ?? null;
-    this.roomGiven = layoutFrom(context);
+    this.outerScope = scopeFrom(context);
+    this.roomGiven = this.room;
     const widget = props.widget;
     if (widget instanceof StatefulWidget) {
       try {
@@ -214,6 +222,12 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
 
   get layout(): Layout {
     return this.roomGiven;
+  }
+
+  // Read when asked, not kept: Preact hands over the latest props even to a host it does not
+  // render again, and what is below may build on its own.
+  get room(): Layout {
+    return this.props.layout ?? this.outerScope?.room ?? rootLayout;
   }
 
   markNeedsBuild(): void {
@@ -251,7 +265,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
   }
 
   override getChildContext(): LegacyContext {
-    return { [HOST_KEY]: this };
+    return { [HOST_KEY]: this, [LAYOUT_KEY]: this };
   }
 
   override shouldComponentUpdate(next: HostProps): boolean {
@@ -277,7 +291,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
 
   override render(): ComponentChild {
     const next = this.props.widget;
-    this.roomGiven = layoutFrom(this.context as LegacyContext | undefined);
+    this.roomGiven = this.room;
     // While this place builds, set-state calls of its own state ask for no further build:
     // the build under way already sees them (so a build that sets its own state cannot loop).
     this.needsBuild = true;
@@ -353,8 +367,11 @@ function hostTypeFor(widget: Widget): typeof WidgetHost {
   return type;
 }
 
-function widgetVNode(widget: Widget, key?: number): AnyVNode {
-  return createElement(hostTypeFor(widget), key === undefined ? { widget } : { widget, key });
+function widgetVNode(widget: Widget, key?: number, layout?: Layout): AnyVNode {
+  const props: HostProps & { key?: number } = { widget };
+  if (key !== undefined) props.key = key;
+  if (layout !== undefined) props.layout = layout;
+  return createElement(hostTypeFor(widget), props);
 }
 
 /** Turns what a build returned into something Preact renders; elements in lists keep their place. */
@@ -379,7 +396,10 @@ options.vnode = (vnode) => {
 
 // The context holds the scope itself, not its layout: a render asked for by set-state reuses the
 // context of the first render, and the scope's props are always the latest.
-class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild }> {
+class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild }> implements RoomScope {
+  get room(): Layout {
+    return this.props.layout;
+  }
   override getChildContext(): LegacyContext {
     return { [LAYOUT_KEY]: this };
   }
@@ -388,7 +408,25 @@ class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild 
   }
 }
 
-/** Renders a child under the room that a DomWidget gives it. */
-export function withLayout(layout: Layout, child: WidgetChild): AnyVNode {
-  return createElement(LayoutScope, { layout }, toVNode(child));
+function scoped(layout: Layout, child: WidgetChild, key?: number): AnyVNode {
+  return createElement(LayoutScope, key === undefined ? { layout } : { layout, key }, toVNode(child));
+}
+
+// Texts and empty places take no room of their own, so they need no scope.
+function needsNoRoom(child: WidgetChild): boolean {
+  return child === null || child === undefined || typeof child !== 'object';
+}
+
+/**
+ * Renders a child under the room that a DomWidget gives it. An element, alone or in a list, is
+ * handed its room as a prop of its host; anything else (JSX holding elements) gets a scope of
+ * its own, in the same place the element would stand, so the tree keeps one node per child.
+ */
+export function withLayout(layout: Layout, child: WidgetChild): ComponentChild {
+  if (child instanceof Widget) return widgetVNode(child, undefined, layout);
+  if (!Array.isArray(child)) return scoped(layout, child);
+  return child.map((item: WidgetChild, index) => {
+    if (item instanceof Widget) return widgetVNode(item, index, layout);
+    return needsNoRoom(item) ? (item as ComponentChild) : scoped(layout, item, index);
+  });
 }
