@@ -299,6 +299,15 @@ describe('reconciliation by class and position', () => {
     expect(container.textContent).toBe('x1fixedy1');
   });
 
+  it('matches list items by place, not by class: two classes that swap places both start anew', () => {
+    root = mountForTest(new Host((g) => new Column({ children: g === 0 ? [new Tracked('a'), new OtherTracked('b')] : [new OtherTracked('c'), new Tracked('d')] })), container);
+    log.length = 0;
+    host.bump();
+    root.pump();
+    expect(log.filter((line) => !line.startsWith('build')).sort()).toEqual(['dispose a', 'dispose b', 'init c', 'init d']);
+    expect(container.textContent).toBe('cd');
+  });
+
   it('disposes the states of a removed subtree, children first, and they can no longer set state', () => {
     class Outer extends StatefulWidget {
       createState(): State<Outer> {

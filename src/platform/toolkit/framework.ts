@@ -1,6 +1,6 @@
 // The element model of our toolkit: immutable element classes, state objects that outlive
 // rebuilds, and reconciliation by element class and position. Each element is hosted by a Preact
-// class component made for its class, so Preact's diff keeps a host while the class at that
+// class component keyed by its class, so Preact's diff keeps a host while the class at that
 // place stays the same and replaces it when the class changes.
 import { Component, createElement, options, type ComponentChild, type VNode } from 'preact';
 import { print } from '../console';
@@ -354,24 +354,28 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   }
 }
 
-const hostTypes = new WeakMap<object, typeof WidgetHost>();
+// One host class serves every element, so Preact's diff meets a single shape of component (one
+// class per element class made its property reads slow). The key carries the element's class,
+// with the place for a list item: another class at a place is another key there, which replaces
+// the host as another component type would.
+const classIds = new WeakMap<object, number>();
+let nextClassId = 1;
 
-function hostTypeFor(widget: Widget): typeof WidgetHost {
+function classId(widget: Widget): number {
   const ctor = widget.constructor;
-  let type = hostTypes.get(ctor);
-  if (!type) {
-    type = class extends WidgetHost {};
-    Object.defineProperty(type, 'displayName', { value: ctor.name });
-    hostTypes.set(ctor, type);
+  let id = classIds.get(ctor);
+  if (id === undefined) {
+    id = nextClassId++;
+    classIds.set(ctor, id);
   }
-  return type;
+  return id;
 }
 
-function widgetVNode(widget: Widget, key?: number, layout?: Layout): AnyVNode {
-  const props: HostProps & { key?: number } = { widget };
-  if (key !== undefined) props.key = key;
+function widgetVNode(widget: Widget, index?: number, layout?: Layout): AnyVNode {
+  const id = classId(widget);
+  const props: HostProps & { key: string | number } = { widget, key: index === undefined ? id : `${id}:${index}` };
   if (layout !== undefined) props.layout = layout;
-  return createElement(hostTypeFor(widget), props);
+  return createElement(WidgetHost, props);
 }
 
 /** Turns what a build returned into something Preact renders; elements in lists keep their place. */
