@@ -127,8 +127,6 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
   }
 }
 
-const HOST_KEY = '__korvaneHost';
-const LAYOUT_KEY = '__korvaneLayout';
 
 interface HostProps {
   widget: Widget;
@@ -141,7 +139,13 @@ interface RoomScope {
   readonly room: Layout;
 }
 
-type LegacyContext = Record<string, unknown>;
+// What the toolkit keeps in Preact's context: the nearest host, and what gives the room. Plain
+// names rather than computed keys, since every host makes one of these objects per build and a
+// literal with computed keys is made much more slowly.
+interface LegacyContext {
+  __korvaneHost?: WidgetHost;
+  __korvaneLayout?: RoomScope;
+}
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyVNode = VNode<any>;
 
@@ -169,7 +173,7 @@ binding.afterRender = flushDisposals;
 const maxBuildsPerFrame = 100;
 
 function scopeFrom(context: LegacyContext | undefined): RoomScope | null {
-  return (context?.[LAYOUT_KEY] as RoomScope | undefined) ?? null;
+  return context?.__korvaneLayout ?? null;
 }
 
 function placeholder(): AnyVNode {
@@ -195,7 +199,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   constructor(props: HostProps, context: LegacyContext) {
     super(props, context);
     this.current = props.widget;
-    this.parentHost = (context?.[HOST_KEY] as WidgetHost | undefined) ?? null;
+    this.parentHost = context?.__korvaneHost ?? null;
     this.outerScope = scopeFrom(context);
     this.roomGiven = this.room;
     const widget = props.widget;
@@ -265,7 +269,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   }
 
   override getChildContext(): LegacyContext {
-    return { [HOST_KEY]: this, [LAYOUT_KEY]: this };
+    return { __korvaneHost: this, __korvaneLayout: this };
   }
 
   override shouldComponentUpdate(next: HostProps): boolean {
@@ -405,7 +409,7 @@ class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild 
     return this.props.layout;
   }
   override getChildContext(): LegacyContext {
-    return { [LAYOUT_KEY]: this };
+    return { __korvaneLayout: this };
   }
   override render(): ComponentChild {
     return this.props.children ?? null;
