@@ -1,7 +1,7 @@
 // Layout and text elements. Each draws one DOM box and tells its children how much room they get,
 // so that a box of fixed size, a filling box and a shrink-wrapping box behave as the screens expect.
 import { createElement as h, type ComponentChild } from 'preact';
-import { DomWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
+import { DomWidget, LeafWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
 
 type Css = Record<string, string>;
@@ -42,7 +42,7 @@ function layout(width: AxisRoom, height: AxisRoom, flexParent: Layout['flexParen
   return { width, height, flexParent, crossAlign };
 }
 
-export class Text extends DomWidget {
+export class Text extends LeafWidget {
   readonly style: TextStyle | undefined;
   readonly softWrap: boolean;
   readonly textAlign: 'left' | 'right' | 'center' | 'start' | 'end' | undefined;
@@ -55,12 +55,12 @@ export class Text extends DomWidget {
     this.softWrap = softWrap;
     this.textAlign = textAlign;
   }
-  render(context: BuildContext): ComponentChild {
+  renderIn(room: Layout): ComponentChild {
     // Wrapping (pre-wrap) comes from the class.
     const style: Css = this.style ? textStyleCss(this.style) : {};
     if (!this.softWrap) style.whiteSpace = 'pre';
     if (this.textAlign) style.textAlign = this.textAlign;
-    if (context.layout.width === 'tight') style.width = '100%';
+    if (room.width === 'tight') style.width = '100%';
     return h('span', { class: 'k k-text', style }, this.data);
   }
 }

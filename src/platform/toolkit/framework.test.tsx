@@ -651,6 +651,24 @@ describe('build errors', () => {
     }
   });
 
+  it('shows the placeholder for a text that fails to draw, which its box draws without a host of its own', () => {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      class Garbled extends Text {
+        override renderIn(): never {
+          throw new Error('cannot draw this text');
+        }
+      }
+      root = mountForTest(new Column({ children: [new Garbled('x'), new Text('sibling')] }), container);
+      expect(printed.join('\n')).toContain('cannot draw this text');
+      expect(container.querySelectorAll('.k-build-error')).toHaveLength(1);
+      expect(container.textContent).toBe('sibling');
+    } finally {
+      restore();
+    }
+  });
+
   type Step = 'createState' | 'initState' | 'didUpdateWidget';
   class Unsteady extends StatefulWidget {
     constructor(

@@ -52,6 +52,18 @@ export abstract class DomWidget extends Widget {
   abstract render(context: BuildContext): ComponentChild;
 }
 
+/**
+ * A DomWidget with no state and no children that reads nothing of its place but its room (a
+ * text). Given its room by its box, it is drawn straight into the box's DOM, with no host of its
+ * own: a host would only hand it that room.
+ */
+export abstract class LeafWidget extends DomWidget {
+  abstract renderIn(room: Layout): ComponentChild;
+  render(context: BuildContext): ComponentChild {
+    return this.renderIn(context.layout);
+  }
+}
+
 /** Hands data down the tree; elements that read it through dependOnInherited rebuild when it changes. */
 export abstract class InheritedWidget extends Widget {
   constructor(readonly child: WidgetChild) {
@@ -420,6 +432,16 @@ function scoped(layout: Layout, child: WidgetChild, key?: number): AnyVNode {
   return createElement(LayoutScope, key === undefined ? { layout } : { layout, key }, toVNode(child));
 }
 
+// A failure is shown as a host would show it: printed, and the placeholder in its place.
+function leafVNode(leaf: LeafWidget, room: Layout): ComponentChild {
+  try {
+    return leaf.renderIn(room);
+  } catch (error) {
+    print(describeError(error));
+    return placeholder();
+  }
+}
+
 // Texts and empty places take no room of their own, so they need no scope.
 function needsNoRoom(child: WidgetChild): boolean {
   return child === null || child === undefined || typeof child !== 'object';
@@ -431,9 +453,11 @@ function needsNoRoom(child: WidgetChild): boolean {
  * its own, in the same place the element would stand, so the tree keeps one node per child.
  */
 export function withLayout(layout: Layout, child: WidgetChild): ComponentChild {
+  if (child instanceof LeafWidget) return leafVNode(child, layout);
   if (child instanceof Widget) return widgetVNode(child, undefined, layout);
   if (!Array.isArray(child)) return scoped(layout, child);
   return child.map((item: WidgetChild, index) => {
+    if (item instanceof LeafWidget) return leafVNode(item, layout);
     if (item instanceof Widget) return widgetVNode(item, index, layout);
     return needsNoRoom(item) ? (item as ComponentChild) : scoped(layout, item, index);
   });
