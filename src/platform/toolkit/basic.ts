@@ -1,7 +1,7 @@
 // Layout and text elements. Each draws one DOM box and tells its children how much room they get,
 // so that a box of fixed size, a filling box and a shrink-wrapping box behave as the screens expect.
 import { createElement as h, type ComponentChild } from 'preact';
-import { DomWidget, LeafWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
+import { InlineWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
 
 type Css = Record<string, string>;
@@ -42,7 +42,7 @@ function layout(width: AxisRoom, height: AxisRoom, flexParent: Layout['flexParen
   return { width, height, flexParent, crossAlign };
 }
 
-export class Text extends LeafWidget {
+export class Text extends InlineWidget {
   readonly style: TextStyle | undefined;
   readonly softWrap: boolean;
   readonly textAlign: 'left' | 'right' | 'center' | 'start' | 'end' | undefined;
@@ -55,7 +55,8 @@ export class Text extends LeafWidget {
     this.softWrap = softWrap;
     this.textAlign = textAlign;
   }
-  renderIn(room: Layout): ComponentChild {
+  render(context: BuildContext): ComponentChild {
+    const room = context.layout;
     // Wrapping (pre-wrap) comes from the class.
     const style: Css = this.style ? textStyleCss(this.style) : {};
     if (!this.softWrap) style.whiteSpace = 'pre';
@@ -98,7 +99,7 @@ interface FlexOptions {
   mainAxisSize?: MainAxisSize;
 }
 
-abstract class Flex extends DomWidget {
+abstract class Flex extends InlineWidget {
   readonly children: WidgetChild[];
   readonly mainAxisAlignment: MainAxisAlignment;
   readonly crossAxisAlignment: CrossAxisAlignment;
@@ -143,7 +144,7 @@ export const FlexFit = { tight: 'tight', loose: 'loose' } as const;
 export type FlexFit = (typeof FlexFit)[keyof typeof FlexFit];
 
 /** A child of a row or column that takes a share of the room left over. */
-export class Flexible extends DomWidget {
+export class Flexible extends InlineWidget {
   readonly flex: number;
   readonly fit: FlexFit;
   readonly child: WidgetChild;
@@ -181,7 +182,7 @@ export class Expanded extends Flexible {
 }
 
 /** Places its child at an alignment inside all the room it is offered. */
-export class Align extends DomWidget {
+export class Align extends InlineWidget {
   readonly alignment: Alignment;
   readonly child: WidgetChild;
   constructor({ alignment = Alignment.center, child }: { alignment?: Alignment; child?: WidgetChild }) {
@@ -202,7 +203,7 @@ export class Center extends Align {
   }
 }
 
-export class Padding extends DomWidget {
+export class Padding extends InlineWidget {
   readonly padding: EdgeInsets;
   readonly child: WidgetChild;
   constructor({ padding, child }: { padding: EdgeInsets; child?: WidgetChild }) {
@@ -220,7 +221,7 @@ export class Padding extends DomWidget {
 }
 
 /** A box of a fixed size in either axis (Infinity: as large as offered), or its child's size. */
-export class SizedBox extends DomWidget {
+export class SizedBox extends InlineWidget {
   readonly width: number | undefined;
   readonly height: number | undefined;
   readonly child: WidgetChild;
@@ -247,7 +248,7 @@ export class SizedBox extends DomWidget {
 }
 
 /** A box with an optional size, fill colour or decoration, padding and child alignment. */
-export class Container extends DomWidget {
+export class Container extends InlineWidget {
   readonly width: number | undefined;
   readonly height: number | undefined;
   readonly color: number | undefined;
@@ -308,7 +309,7 @@ export class Container extends DomWidget {
 }
 
 /** Layers its children over one another, the first at the bottom. */
-export class Stack extends DomWidget {
+export class Stack extends InlineWidget {
   readonly alignment: Alignment;
   readonly children: WidgetChild[];
   constructor({ alignment = Alignment.topLeft, children = [] }: { alignment?: Alignment; children?: WidgetChild[] }) {
@@ -335,7 +336,7 @@ function expandsInRoom(child: WidgetChild): boolean {
 }
 
 /** Takes all the room offered and sizes its child to a fraction of it. */
-export class FractionallySizedBox extends DomWidget {
+export class FractionallySizedBox extends InlineWidget {
   readonly widthFactor: number | undefined;
   readonly heightFactor: number | undefined;
   readonly alignment: Alignment;

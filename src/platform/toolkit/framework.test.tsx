@@ -299,6 +299,18 @@ describe('reconciliation by class and position', () => {
     expect(container.textContent).toBe('x1fixedy1');
   });
 
+  // Boxes are drawn into their parent's DOM without hosts of their own; their class still decides.
+  it.each([
+    { name: 'a box of the same class keeps the state below it', next: (child: WidgetChild) => new SizedBox({ width: 5, child }), expected: ['update a0->a1'] },
+    { name: 'a box of another class replaces the state below it', next: (child: WidgetChild) => new Container({ child }), expected: ['dispose a0', 'init a1'] },
+  ])('$name', ({ next, expected }) => {
+    root = mountForTest(new Host((g) => new Center({ child: g === 0 ? new SizedBox({ child: new Tracked('a0') }) : next(new Tracked(`a${g}`)) })), container);
+    log.length = 0;
+    host.bump();
+    root.pump();
+    expect(log.filter((line) => !line.startsWith('build')).sort()).toEqual(expected);
+  });
+
   it('matches list items by place, not by class: two classes that swap places both start anew', () => {
     root = mountForTest(new Host((g) => new Column({ children: g === 0 ? [new Tracked('a'), new OtherTracked('b')] : [new OtherTracked('c'), new Tracked('d')] })), container);
     log.length = 0;
@@ -656,7 +668,7 @@ describe('build errors', () => {
     const restore = setPrintSink((line) => printed.push(line));
     try {
       class Garbled extends Text {
-        override renderIn(): never {
+        override render(): never {
           throw new Error('cannot draw this text');
         }
       }

@@ -53,16 +53,11 @@ export abstract class DomWidget extends Widget {
 }
 
 /**
- * A DomWidget with no state and no children that reads nothing of its place but its room (a
- * text). Given its room by its box, it is drawn straight into the box's DOM, with no host of its
- * own: a host would only hand it that room.
+ * A DomWidget that keeps nothing between builds and looks nothing up for itself (a box, a text).
+ * Given its room by the box that places it, it is drawn straight into that box's DOM, with no host
+ * of its own; its lookups go to the host it is drawn in.
  */
-export abstract class LeafWidget extends DomWidget {
-  abstract renderIn(room: Layout): ComponentChild;
-  render(context: BuildContext): ComponentChild {
-    return this.renderIn(context.layout);
-  }
-}
+export abstract class InlineWidget extends DomWidget {}
 
 /** Hands data down the tree; elements that read it through dependOnInherited rebuild when it changes. */
 export abstract class InheritedWidget extends Widget {
@@ -97,6 +92,9 @@ interface StateLink {
   mounted: boolean;
 }
 const links = new WeakMap<State, StateLink>();
+
+// The host whose build is running: what an inline element drawn in that build belongs to.
+let renderingHost: WidgetHost | null = null;
 
 export abstract class State<W extends StatefulWidget = StatefulWidget> {
   /** The element this state serves now: the one its parent handed over last. */
@@ -323,7 +321,14 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
         this.childFailed = false;
         return placeholder();
       }
-      return toVNode(this.performBuild());
+      const outer = renderingHost;
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host of the build under way
+      renderingHost = this;
+      try {
+        return toVNode(this.performBuild());
+      } finally {
+        renderingHost = outer;
+      }
     } catch (error) {
       print(describeError(error));
       return placeholder();
@@ -387,9 +392,13 @@ function classId(widget: Widget): number {
   return id;
 }
 
-function widgetVNode(widget: Widget, index?: number, layout?: Layout): AnyVNode {
+function placeKey(widget: Widget, index: number | undefined): string | number {
   const id = classId(widget);
-  const props: HostProps & { key: string | number } = { widget, key: index === undefined ? id : `${id}:${index}` };
+  return index === undefined ? id : `${id}:${index}`;
+}
+
+function widgetVNode(widget: Widget, index?: number, layout?: Layout): AnyVNode {
+  const props: HostProps & { key: string | number } = { widget, key: placeKey(widget, index) };
   if (layout !== undefined) props.layout = layout;
   return createElement(WidgetHost, props);
 }
@@ -432,14 +441,39 @@ function scoped(layout: Layout, child: WidgetChild, key?: number): AnyVNode {
   return createElement(LayoutScope, key === undefined ? { layout } : { layout, key }, toVNode(child));
 }
 
-// A failure is shown as a host would show it: printed, and the placeholder in its place.
-function leafVNode(leaf: LeafWidget, room: Layout): ComponentChild {
+// What an inline element's render sees of its place: its room, and the host it is drawn in.
+class InlineContext implements BuildContext {
+  constructor(
+    readonly widget: Widget,
+    readonly layout: Layout,
+    private readonly host: WidgetHost | null,
+  ) {}
+  get mounted(): boolean {
+    return true;
+  }
+  dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
+    return this.host?.dependOnInherited(type) ?? null;
+  }
+  findAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    return this.host?.findAncestorState(type) ?? null;
+  }
+  findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    return this.host?.findRootAncestorState(type) ?? null;
+  }
+}
+
+// Keyed like a host, so another class at the place replaces everything below it; a failure is
+// shown as a host would show it: printed, and the placeholder in its place.
+function inlineVNode(widget: InlineWidget, room: Layout, index?: number): ComponentChild {
+  let drawn: ComponentChild;
   try {
-    return leaf.renderIn(room);
+    drawn = toVNode(widget.render(new InlineContext(widget, room, renderingHost)));
   } catch (error) {
     print(describeError(error));
-    return placeholder();
+    drawn = placeholder();
   }
+  if (drawn !== null && typeof drawn === 'object' && !Array.isArray(drawn)) (drawn as AnyVNode).key = placeKey(widget, index);
+  return drawn;
 }
 
 // Texts and empty places take no room of their own, so they need no scope.
@@ -453,11 +487,11 @@ function needsNoRoom(child: WidgetChild): boolean {
  * its own, in the same place the element would stand, so the tree keeps one node per child.
  */
 export function withLayout(layout: Layout, child: WidgetChild): ComponentChild {
-  if (child instanceof LeafWidget) return leafVNode(child, layout);
+  if (child instanceof InlineWidget) return inlineVNode(child, layout);
   if (child instanceof Widget) return widgetVNode(child, undefined, layout);
   if (!Array.isArray(child)) return scoped(layout, child);
   return child.map((item: WidgetChild, index) => {
-    if (item instanceof LeafWidget) return leafVNode(item, layout);
+    if (item instanceof InlineWidget) return inlineVNode(item, layout, index);
     if (item instanceof Widget) return widgetVNode(item, index, layout);
     return needsNoRoom(item) ? (item as ComponentChild) : scoped(layout, item, index);
   });
