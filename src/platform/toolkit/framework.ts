@@ -1,7 +1,8 @@
 // The element model of our toolkit: immutable element classes, state objects that outlive
-// rebuilds, and reconciliation by element class and position. Each element is hosted by a Preact
-// class component keyed by its class, so Preact's diff keeps a host while the class at that
-// place stays the same and replaces it when the class changes.
+// rebuilds, and reconciliation by element class and position. An element is hosted by a Preact
+// class component keyed by its class (a box placed by a box is drawn inline under the same key),
+// so Preact's diff keeps what is at a place while the class there stays the same and replaces it
+// when the class changes.
 import { Component, createElement, options, type ComponentChild, type VNode } from 'preact';
 import { print } from '../console';
 import { binding, describeError } from './binding';
