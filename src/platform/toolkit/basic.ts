@@ -1,7 +1,7 @@
 // Layout and text elements. Each draws one DOM box and tells its children how much room they get,
 // so that a box of fixed size, a filling box and a shrink-wrapping box behave as the screens expect.
 import { createElement as h, type ComponentChild } from 'preact';
-import { DomWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
+import { InlineWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
 
 type Css = Record<string, string>;
@@ -9,12 +9,29 @@ type Want = number | 'fill' | 'shrink';
 
 /** CSS size for one axis: a fixed size, filling the room offered, or wrapping the content. */
 export function axisCss(room: AxisRoom, want: Want, axis: 'width' | 'height'): Css {
-  const max = axis === 'width' ? 'maxWidth' : 'maxHeight';
-  if (want === 'fill' || want === Infinity) return room === 'unbounded' ? {} : { [axis]: '100%' };
-  if (want === 'shrink') return room === 'tight' ? { [axis]: '100%' } : {};
-  if (room === 'tight') return { [axis]: '100%' };
-  if (room === 'loose') return { [axis]: `${want}px`, [max]: '100%' };
-  return { [axis]: `${want}px` };
+  return putAxis({}, room, want, axis);
+}
+
+// axisCss written into a box's own style, which spares a rebuild one object per axis and box.
+function putAxis(style: Css, room: AxisRoom, want: Want, axis: 'width' | 'height'): Css {
+  if (want === 'fill' || want === Infinity) {
+    if (room !== 'unbounded') style[axis] = '100%';
+  } else if (want === 'shrink') {
+    if (room === 'tight') style[axis] = '100%';
+  } else if (room === 'tight') style[axis] = '100%';
+  else {
+    style[axis] = `${want}px`;
+    if (room === 'loose') style[axis === 'width' ? 'maxWidth' : 'maxHeight'] = '100%';
+  }
+  return style;
+}
+
+// Where a flex box puts its one child (the display itself comes from the box's class).
+function putPlacement(style: Css, alignment: Alignment): Css {
+  const { justifyContent, alignItems } = alignmentCss(alignment);
+  style.justifyContent = justifyContent!;
+  style.alignItems = alignItems!;
+  return style;
 }
 
 function loosen(room: AxisRoom): AxisRoom {
@@ -25,7 +42,7 @@ function layout(width: AxisRoom, height: AxisRoom, flexParent: Layout['flexParen
   return { width, height, flexParent, crossAlign };
 }
 
-export class Text extends DomWidget {
+export class Text extends InlineWidget {
   readonly style: TextStyle | undefined;
   readonly softWrap: boolean;
   readonly textAlign: 'left' | 'right' | 'center' | 'start' | 'end' | undefined;
@@ -39,9 +56,12 @@ export class Text extends DomWidget {
     this.textAlign = textAlign;
   }
   render(context: BuildContext): ComponentChild {
-    const style: Css = { whiteSpace: this.softWrap ? 'pre-wrap' : 'pre', ...textStyleCss(this.style) };
+    const room = context.layout;
+    // Wrapping (pre-wrap) comes from the class.
+    const style: Css = this.style ? textStyleCss(this.style) : {};
+    if (!this.softWrap) style.whiteSpace = 'pre';
     if (this.textAlign) style.textAlign = this.textAlign;
-    if (context.layout.width === 'tight') style.width = '100%';
+    if (room.width === 'tight') style.width = '100%';
     return h('span', { class: 'k k-text', style }, this.data);
   }
 }
@@ -79,7 +99,7 @@ interface FlexOptions {
   mainAxisSize?: MainAxisSize;
 }
 
-abstract class Flex extends DomWidget {
+abstract class Flex extends InlineWidget {
   readonly children: WidgetChild[];
   readonly mainAxisAlignment: MainAxisAlignment;
   readonly crossAxisAlignment: CrossAxisAlignment;
@@ -99,14 +119,9 @@ abstract class Flex extends DomWidget {
     const crossRoom = row ? room.height : room.width;
     const mainAxis = row ? 'width' : 'height';
     const crossAxis = row ? 'height' : 'width';
-    const style: Css = {
-      display: 'flex',
-      flexDirection: this.direction,
-      justifyContent: justifyCss[this.mainAxisAlignment],
-      alignItems: alignItemsCss[this.crossAxisAlignment],
-      ...axisCss(mainRoom, this.mainAxisSize === 'max' ? 'fill' : 'shrink', mainAxis),
-      ...axisCss(crossRoom, 'fill', crossAxis),
-    };
+    const style: Css = { justifyContent: justifyCss[this.mainAxisAlignment], alignItems: alignItemsCss[this.crossAxisAlignment] };
+    putAxis(style, mainRoom, this.mainAxisSize === 'max' ? 'fill' : 'shrink', mainAxis);
+    putAxis(style, crossRoom, 'fill', crossAxis);
     const childCross: AxisRoom = this.crossAxisAlignment === 'stretch' && crossRoom !== 'unbounded' ? 'tight' : loosen(crossRoom);
     const childRoom = row
       ? layout('unbounded', childCross, 'row', alignItemsCss[this.crossAxisAlignment])
@@ -129,7 +144,7 @@ export const FlexFit = { tight: 'tight', loose: 'loose' } as const;
 export type FlexFit = (typeof FlexFit)[keyof typeof FlexFit];
 
 /** A child of a row or column that takes a share of the room left over. */
-export class Flexible extends DomWidget {
+export class Flexible extends InlineWidget {
   readonly flex: number;
   readonly fit: FlexFit;
   readonly child: WidgetChild;
@@ -145,18 +160,13 @@ export class Flexible extends DomWidget {
     const tight = this.fit === 'tight';
     const crossAlign = room.crossAlign ?? 'center';
     // The wrapper stacks its child vertically, so a loose child wraps to the share it is given.
-    const style: Css = {
-      display: 'flex',
-      flexDirection: 'column',
-      alignSelf: 'stretch',
-      flex: tight ? `${this.flex} 1 0px` : '0 1 auto',
-      minWidth: '0',
-      minHeight: '0',
-    };
+    const style: Css = { flex: tight ? `${this.flex} 1 0px` : '0 1 auto' };
     // A child taller than the row keeps its top in view (a wrapped title in a title bar).
     const vertical = crossAlign === 'stretch' ? 'flex-start' : crossAlign === 'center' ? 'safe center' : crossAlign;
-    if (direction === 'row') Object.assign(style, { justifyContent: vertical, alignItems: tight ? 'stretch' : 'flex-start' });
-    else style.alignItems = crossAlign;
+    if (direction === 'row') {
+      style.justifyContent = vertical;
+      style.alignItems = tight ? 'stretch' : 'flex-start';
+    } else style.alignItems = crossAlign;
     const mainRoom: AxisRoom = tight ? 'tight' : 'loose';
     const childRoom =
       direction === 'row' ? layout(mainRoom, loosen(room.height)) : layout(loosen(room.width), mainRoom);
@@ -172,7 +182,7 @@ export class Expanded extends Flexible {
 }
 
 /** Places its child at an alignment inside all the room it is offered. */
-export class Align extends DomWidget {
+export class Align extends InlineWidget {
   readonly alignment: Alignment;
   readonly child: WidgetChild;
   constructor({ alignment = Alignment.center, child }: { alignment?: Alignment; child?: WidgetChild }) {
@@ -182,7 +192,7 @@ export class Align extends DomWidget {
   }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
-    const style: Css = { ...alignmentCss(this.alignment), ...axisCss(room.width, 'fill', 'width'), ...axisCss(room.height, 'fill', 'height') };
+    const style = putAxis(putAxis(putPlacement({}, this.alignment), room.width, 'fill', 'width'), room.height, 'fill', 'height');
     return h('div', { class: 'k k-align', style }, withLayout(layout(loosen(room.width), loosen(room.height)), this.child));
   }
 }
@@ -193,7 +203,7 @@ export class Center extends Align {
   }
 }
 
-export class Padding extends DomWidget {
+export class Padding extends InlineWidget {
   readonly padding: EdgeInsets;
   readonly child: WidgetChild;
   constructor({ padding, child }: { padding: EdgeInsets; child?: WidgetChild }) {
@@ -203,20 +213,15 @@ export class Padding extends DomWidget {
   }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
-    const style: Css = {
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'flex-start',
-      padding: this.padding.css,
-      ...axisCss(room.width, 'shrink', 'width'),
-      ...axisCss(room.height, 'shrink', 'height'),
-    };
+    const style: Css = { padding: this.padding.css };
+    putAxis(style, room.width, 'shrink', 'width');
+    putAxis(style, room.height, 'shrink', 'height');
     return h('div', { class: 'k k-padding', style }, withLayout(layout(room.width, room.height), this.child));
   }
 }
 
 /** A box of a fixed size in either axis (Infinity: as large as offered), or its child's size. */
-export class SizedBox extends DomWidget {
+export class SizedBox extends InlineWidget {
   readonly width: number | undefined;
   readonly height: number | undefined;
   readonly child: WidgetChild;
@@ -235,13 +240,7 @@ export class SizedBox extends DomWidget {
   }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
-    const style: Css = {
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'flex-start',
-      ...axisCss(room.width, this.width ?? 'shrink', 'width'),
-      ...axisCss(room.height, this.height ?? 'shrink', 'height'),
-    };
+    const style = putAxis(putAxis({}, room.width, this.width ?? 'shrink', 'width'), room.height, this.height ?? 'shrink', 'height');
     const childWidth: AxisRoom = this.width === undefined ? room.width : this.width === Infinity && room.width === 'unbounded' ? 'unbounded' : 'tight';
     const childHeight: AxisRoom = this.height === undefined ? room.height : this.height === Infinity && room.height === 'unbounded' ? 'unbounded' : 'tight';
     return h('div', { class: 'k k-sized', style }, withLayout(layout(childWidth, childHeight), this.child));
@@ -249,7 +248,7 @@ export class SizedBox extends DomWidget {
 }
 
 /** A box with an optional size, fill colour or decoration, padding and child alignment. */
-export class Container extends DomWidget {
+export class Container extends InlineWidget {
   readonly width: number | undefined;
   readonly height: number | undefined;
   readonly color: number | undefined;
@@ -280,30 +279,23 @@ export class Container extends DomWidget {
     const room = context.layout;
     const empty = this.child === null || this.child === undefined;
     const natural: Want = empty || this.alignment ? 'fill' : 'shrink';
-    const style: Css = {
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'flex-start',
-      ...axisCss(room.width, this.width ?? natural, 'width'),
-      ...axisCss(room.height, this.height ?? natural, 'height'),
-    };
-    if (this.alignment) Object.assign(style, alignmentCss(this.alignment));
+    const style = putAxis(putAxis({}, room.width, this.width ?? natural, 'width'), room.height, this.height ?? natural, 'height');
+    if (this.alignment) putPlacement(style, this.alignment);
     if (this.padding) style.padding = this.padding.css;
     if (this.color !== undefined) style.background = cssColor(this.color);
     const layers: ComponentChild[] = [];
     const decoration = this.decoration;
     if (decoration) {
-      const layer: Css = { position: 'absolute', pointerEvents: 'none' };
+      const layer: Css = {};
       if (decoration.color !== undefined) layer.background = cssColor(decoration.color);
       if (decoration.border) Object.assign(layer, borderSideCss(decoration.border.side));
       if (decoration.shape === 'circle') {
         // The box's size may come from its parent, so the circle measures the box through an
         // empty frame over it: 100cqmin is the shorter side of that frame.
         Object.assign(layer, { left: '50%', top: '50%', width: '100cqmin', height: '100cqmin', transform: 'translate(-50%, -50%)', borderRadius: '50%' });
-        const frame: Css = { position: 'absolute', inset: '0', containerType: 'size', pointerEvents: 'none' };
-        layers.push(h('div', { class: 'k-decoration-frame', style: frame }, h('div', { class: 'k-decoration', style: layer })));
+        layers.push(h('div', { class: 'k-decoration-frame' }, h('div', { class: 'k-decoration', style: layer })));
       } else {
-        Object.assign(layer, { inset: '0' });
+        layer.inset = '0';
         if (decoration.borderRadius !== undefined) layer.borderRadius = `${decoration.borderRadius}px`;
         layers.push(h('div', { class: 'k-decoration', style: layer }));
       }
@@ -317,7 +309,7 @@ export class Container extends DomWidget {
 }
 
 /** Layers its children over one another, the first at the bottom. */
-export class Stack extends DomWidget {
+export class Stack extends InlineWidget {
   readonly alignment: Alignment;
   readonly children: WidgetChild[];
   constructor({ alignment = Alignment.topLeft, children = [] }: { alignment?: Alignment; children?: WidgetChild[] }) {
@@ -328,15 +320,9 @@ export class Stack extends DomWidget {
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
     const expands = room.width === 'tight' || this.children.some(expandsInRoom);
-    const style: Css = {
-      display: 'grid',
-      gridTemplateColumns: 'minmax(0, 1fr)',
-      gridTemplateRows: 'minmax(0, 1fr)',
-      ...axisCss(room.width, expands ? 'fill' : 'shrink', 'width'),
-      ...axisCss(room.height, expands || room.height === 'tight' ? 'fill' : 'shrink', 'height'),
-    };
+    const style = putAxis(putAxis({}, room.width, expands ? 'fill' : 'shrink', 'width'), room.height, expands || room.height === 'tight' ? 'fill' : 'shrink', 'height');
     const childRoom = layout(loosen(room.width), loosen(room.height));
-    const layerStyle: Css = { gridArea: '1 / 1', ...alignmentCss(this.alignment), pointerEvents: 'none' };
+    const layerStyle = putPlacement({}, this.alignment);
     const layers = this.children.map((child, index) =>
       h('div', { key: index, class: 'k-stack-layer', style: layerStyle }, withLayout(childRoom, child)),
     );
@@ -350,7 +336,7 @@ function expandsInRoom(child: WidgetChild): boolean {
 }
 
 /** Takes all the room offered and sizes its child to a fraction of it. */
-export class FractionallySizedBox extends DomWidget {
+export class FractionallySizedBox extends InlineWidget {
   readonly widthFactor: number | undefined;
   readonly heightFactor: number | undefined;
   readonly alignment: Alignment;
@@ -364,8 +350,8 @@ export class FractionallySizedBox extends DomWidget {
   }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
-    const outer: Css = { ...alignmentCss(this.alignment), ...axisCss(room.width, 'fill', 'width'), ...axisCss(room.height, 'fill', 'height') };
-    const inner: Css = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', flexShrink: '0' };
+    const outer = putAxis(putAxis(putPlacement({}, this.alignment), room.width, 'fill', 'width'), room.height, 'fill', 'height');
+    const inner: Css = {};
     if (this.widthFactor !== undefined) inner.width = `${this.widthFactor * 100}%`;
     if (this.heightFactor !== undefined) inner.height = `${this.heightFactor * 100}%`;
     const childRoom = layout(this.widthFactor !== undefined ? 'tight' : loosen(room.width), this.heightFactor !== undefined ? 'tight' : loosen(room.height));

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPrintSink } from '../console';
 import {
   addPostFrameCallback,
+  Center,
   Column,
   Container,
   MediaQuery,
@@ -298,6 +299,27 @@ describe('reconciliation by class and position', () => {
     expect(container.textContent).toBe('x1fixedy1');
   });
 
+  // Boxes are drawn into their parent's DOM without hosts of their own; their class still decides.
+  it.each([
+    { name: 'a box of the same class keeps the state below it', next: (child: WidgetChild) => new SizedBox({ width: 5, child }), expected: ['update a0->a1'] },
+    { name: 'a box of another class replaces the state below it', next: (child: WidgetChild) => new Container({ child }), expected: ['dispose a0', 'init a1'] },
+  ])('$name', ({ next, expected }) => {
+    root = mountForTest(new Host((g) => new Center({ child: g === 0 ? new SizedBox({ child: new Tracked('a0') }) : next(new Tracked(`a${g}`)) })), container);
+    log.length = 0;
+    host.bump();
+    root.pump();
+    expect(log.filter((line) => !line.startsWith('build')).sort()).toEqual(expected);
+  });
+
+  it('matches list items by place, not by class: two classes that swap places both start anew', () => {
+    root = mountForTest(new Host((g) => new Column({ children: g === 0 ? [new Tracked('a'), new OtherTracked('b')] : [new OtherTracked('c'), new Tracked('d')] })), container);
+    log.length = 0;
+    host.bump();
+    root.pump();
+    expect(log.filter((line) => !line.startsWith('build')).sort()).toEqual(['dispose a', 'dispose b', 'init c', 'init d']);
+    expect(container.textContent).toBe('cd');
+  });
+
   it('disposes the states of a removed subtree, children first, and they can no longer set state', () => {
     class Outer extends StatefulWidget {
       createState(): State<Outer> {
@@ -411,6 +433,42 @@ describe('frames', () => {
     root.pump();
     // The identical element is not rebuilt by the parent; its own set-state build sees the new room.
     expect(reader.seen).toEqual(['unbounded', 'tight']);
+  });
+
+  describe('hands the room a box gives on to its child', () => {
+    const seen: string[] = [];
+    class Probe extends StatelessWidget {
+      constructor(readonly label: string) {
+        super();
+      }
+      build(context: BuildContext): WidgetChild {
+        seen.push(`${this.label} ${context.layout.width}`);
+        return this.label;
+      }
+    }
+    class PassOn extends StatelessWidget {
+      constructor(readonly child: WidgetChild) {
+        super();
+      }
+      build(): WidgetChild {
+        return this.child;
+      }
+    }
+    it.each([
+      { name: 'an element', child: (): WidgetChild => new Probe('a'), expected: ['a unbounded'] },
+      { name: 'an element inside JSX', child: (): WidgetChild => <div>{new Probe('a')}</div>, expected: ['a unbounded'] },
+      { name: 'an element built by another', child: (): WidgetChild => new PassOn(<p>{new PassOn(new Probe('a'))}</p>), expected: ['a unbounded'] },
+      {
+        name: 'a list of elements, texts and JSX',
+        child: (): WidgetChild => ['t', null, <i>{new Probe('a')}</i>, new Probe('b'), [new Probe('c')]],
+        expected: ['a unbounded', 'b unbounded', 'c unbounded'],
+      },
+    ])('$name', ({ child, expected }) => {
+      seen.length = 0;
+      // Unbounded across a row: neither the screen's room nor the centring box's.
+      root = mountForTest(new Center({ child: new Row({ children: [child()] }) }), container);
+      expect(seen).toEqual(expected);
+    });
   });
 
   it('gives after-frame callbacks the committed DOM', () => {
@@ -600,6 +658,24 @@ describe('build errors', () => {
       host.bump();
       root.pump();
       expect(container.textContent).toBe('recoveredsibling 1');
+    } finally {
+      restore();
+    }
+  });
+
+  it('shows the placeholder for a text that fails to draw, which its box draws without a host of its own', () => {
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      class Garbled extends Text {
+        override render(): never {
+          throw new Error('cannot draw this text');
+        }
+      }
+      root = mountForTest(new Column({ children: [new Garbled('x'), new Text('sibling')] }), container);
+      expect(printed.join('\n')).toContain('cannot draw this text');
+      expect(container.querySelectorAll('.k-build-error')).toHaveLength(1);
+      expect(container.textContent).toBe('sibling');
     } finally {
       restore();
     }

@@ -1,7 +1,8 @@
 // The element model of our toolkit: immutable element classes, state objects that outlive
-// rebuilds, and reconciliation by element class and position. Each element is hosted by a Preact
-// class component made for its class, so Preact's diff keeps a host while the class at that
-// place stays the same and replaces it when the class changes.
+// rebuilds, and reconciliation by element class and position. An element is hosted by a Preact
+// class component keyed by its class (a box placed by a box is drawn inline under the same key),
+// so Preact's diff keeps what is at a place while the class there stays the same and replaces it
+// when the class changes.
 import { Component, createElement, options, type ComponentChild, type VNode } from 'preact';
 import { print } from '../console';
 import { binding, describeError } from './binding';
@@ -52,6 +53,13 @@ export abstract class DomWidget extends Widget {
   abstract render(context: BuildContext): ComponentChild;
 }
 
+/**
+ * A DomWidget that keeps nothing between builds and looks nothing up for itself (a box, a text).
+ * Given its room by the box that places it, it is drawn straight into that box's DOM, with no host
+ * of its own; its lookups go to the host it is drawn in.
+ */
+export abstract class InlineWidget extends DomWidget {}
+
 /** Hands data down the tree; elements that read it through dependOnInherited rebuild when it changes. */
 export abstract class InheritedWidget extends Widget {
   constructor(readonly child: WidgetChild) {
@@ -85,6 +93,9 @@ interface StateLink {
   mounted: boolean;
 }
 const links = new WeakMap<State, StateLink>();
+
+// The host whose build is running: what an inline element drawn in that build belongs to.
+let renderingHost: WidgetHost | null = null;
 
 export abstract class State<W extends StatefulWidget = StatefulWidget> {
   /** The element this state serves now: the one its parent handed over last. */
@@ -127,14 +138,25 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
   }
 }
 
-const HOST_KEY = '__korvaneHost';
-const LAYOUT_KEY = '__korvaneLayout';
 
 interface HostProps {
   widget: Widget;
+  /** The room given by the DomWidget that placed this element; without it, the enclosing room. */
+  layout?: Layout;
 }
 
-type LegacyContext = Record<string, unknown>;
+/** Whatever gives the elements below it their room: a host given one, or a layout scope. */
+interface RoomScope {
+  readonly room: Layout;
+}
+
+// What the toolkit keeps in Preact's context: the nearest host, and what gives the room. Plain
+// names rather than computed keys, since every host makes one of these objects per build and a
+// literal with computed keys is made much more slowly.
+interface LegacyContext {
+  __korvaneHost?: WidgetHost;
+  __korvaneLayout?: RoomScope;
+}
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyVNode = VNode<any>;
 
@@ -161,18 +183,18 @@ binding.afterRender = flushDisposals;
 // ancestor or a sibling, which then builds it again, for ever.
 const maxBuildsPerFrame = 100;
 
-function layoutFrom(context: LegacyContext | undefined): Layout {
-  const scope = context?.[LAYOUT_KEY] as LayoutScope | undefined;
-  return scope?.props.layout ?? rootLayout;
+function scopeFrom(context: LegacyContext | undefined): RoomScope | null {
+  return context?.__korvaneLayout ?? null;
 }
 
 function placeholder(): AnyVNode {
   return createElement('div', { class: 'k-build-error' });
 }
 
-class WidgetHost extends Component<HostProps> implements BuildContext {
+class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope {
   private current: Widget;
   private readonly parentHost: WidgetHost | null;
+  private readonly outerScope: RoomScope | null;
   private readonly link: StateLink | null = null;
   private needsBuild = true;
   private alive = true;
@@ -188,8 +210,9 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
   constructor(props: HostProps, context: LegacyContext) {
     super(props, context);
     this.current = props.widget;
-    this.parentHost = (context?.[HOST_KEY] as WidgetHost | undefined) ?? null;
-    this.roomGiven = layoutFrom(context);
+    this.parentHost = context?.__korvaneHost ?? null;
+    this.outerScope = scopeFrom(context);
+    this.roomGiven = this.room;
     const widget = props.widget;
     if (widget instanceof StatefulWidget) {
       try {
@@ -214,6 +237,12 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
 
   get layout(): Layout {
     return this.roomGiven;
+  }
+
+  // Read when asked, not kept: Preact hands over the latest props even to a host it does not
+  // render again, and what is below may build on its own.
+  get room(): Layout {
+    return this.props.layout ?? this.outerScope?.room ?? rootLayout;
   }
 
   markNeedsBuild(): void {
@@ -251,7 +280,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
   }
 
   override getChildContext(): LegacyContext {
-    return { [HOST_KEY]: this };
+    return { __korvaneHost: this, __korvaneLayout: this };
   }
 
   override shouldComponentUpdate(next: HostProps): boolean {
@@ -277,7 +306,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
 
   override render(): ComponentChild {
     const next = this.props.widget;
-    this.roomGiven = layoutFrom(this.context as LegacyContext | undefined);
+    this.roomGiven = this.room;
     // While this place builds, set-state calls of its own state ask for no further build:
     // the build under way already sees them (so a build that sets its own state cannot loop).
     this.needsBuild = true;
@@ -293,7 +322,14 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
         this.childFailed = false;
         return placeholder();
       }
-      return toVNode(this.performBuild());
+      const outer = renderingHost;
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host of the build under way
+      renderingHost = this;
+      try {
+        return toVNode(this.performBuild());
+      } finally {
+        renderingHost = outer;
+      }
     } catch (error) {
       print(describeError(error));
       return placeholder();
@@ -340,21 +376,32 @@ class WidgetHost extends Component<HostProps> implements BuildContext {
   }
 }
 
-const hostTypes = new WeakMap<object, typeof WidgetHost>();
+// One host class serves every element, so Preact's diff meets a single shape of component (one
+// class per element class made its property reads slow). The key carries the element's class,
+// with the place for a list item: another class at a place is another key there, which replaces
+// the host as another component type would.
+const classIds = new WeakMap<object, number>();
+let nextClassId = 1;
 
-function hostTypeFor(widget: Widget): typeof WidgetHost {
+function classId(widget: Widget): number {
   const ctor = widget.constructor;
-  let type = hostTypes.get(ctor);
-  if (!type) {
-    type = class extends WidgetHost {};
-    Object.defineProperty(type, 'displayName', { value: ctor.name });
-    hostTypes.set(ctor, type);
+  let id = classIds.get(ctor);
+  if (id === undefined) {
+    id = nextClassId++;
+    classIds.set(ctor, id);
   }
-  return type;
+  return id;
 }
 
-function widgetVNode(widget: Widget, key?: number): AnyVNode {
-  return createElement(hostTypeFor(widget), key === undefined ? { widget } : { widget, key });
+function placeKey(widget: Widget, index: number | undefined): string | number {
+  const id = classId(widget);
+  return index === undefined ? id : `${id}:${index}`;
+}
+
+function widgetVNode(widget: Widget, index?: number, layout?: Layout): AnyVNode {
+  const props: HostProps & { key: string | number } = { widget, key: placeKey(widget, index) };
+  if (layout !== undefined) props.layout = layout;
+  return createElement(WidgetHost, props);
 }
 
 /** Turns what a build returned into something Preact renders; elements in lists keep their place. */
@@ -379,16 +426,74 @@ options.vnode = (vnode) => {
 
 // The context holds the scope itself, not its layout: a render asked for by set-state reuses the
 // context of the first render, and the scope's props are always the latest.
-class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild }> {
+class LayoutScope extends Component<{ layout: Layout; children?: ComponentChild }> implements RoomScope {
+  get room(): Layout {
+    return this.props.layout;
+  }
   override getChildContext(): LegacyContext {
-    return { [LAYOUT_KEY]: this };
+    return { __korvaneLayout: this };
   }
   override render(): ComponentChild {
     return this.props.children ?? null;
   }
 }
 
-/** Renders a child under the room that a DomWidget gives it. */
-export function withLayout(layout: Layout, child: WidgetChild): AnyVNode {
-  return createElement(LayoutScope, { layout }, toVNode(child));
+function scoped(layout: Layout, child: WidgetChild, key?: number): AnyVNode {
+  return createElement(LayoutScope, key === undefined ? { layout } : { layout, key }, toVNode(child));
+}
+
+// What an inline element's render sees of its place: its room, and the host it is drawn in.
+class InlineContext implements BuildContext {
+  constructor(
+    readonly widget: Widget,
+    readonly layout: Layout,
+    private readonly host: WidgetHost | null,
+  ) {}
+  get mounted(): boolean {
+    return true;
+  }
+  dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
+    return this.host?.dependOnInherited(type) ?? null;
+  }
+  findAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    return this.host?.findAncestorState(type) ?? null;
+  }
+  findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    return this.host?.findRootAncestorState(type) ?? null;
+  }
+}
+
+// Keyed like a host, so another class at the place replaces everything below it; a failure is
+// shown as a host would show it: printed, and the placeholder in its place.
+function inlineVNode(widget: InlineWidget, room: Layout, index?: number): ComponentChild {
+  let drawn: ComponentChild;
+  try {
+    drawn = toVNode(widget.render(new InlineContext(widget, room, renderingHost)));
+  } catch (error) {
+    print(describeError(error));
+    drawn = placeholder();
+  }
+  if (drawn !== null && typeof drawn === 'object' && !Array.isArray(drawn)) (drawn as AnyVNode).key = placeKey(widget, index);
+  return drawn;
+}
+
+// Texts and empty places take no room of their own, so they need no scope.
+function needsNoRoom(child: WidgetChild): boolean {
+  return child === null || child === undefined || typeof child !== 'object';
+}
+
+/**
+ * Renders a child under the room that a DomWidget gives it. An element, alone or in a list, is
+ * handed its room as a prop of its host; anything else (JSX holding elements) gets a scope of
+ * its own, in the same place the element would stand, so the tree keeps one node per child.
+ */
+export function withLayout(layout: Layout, child: WidgetChild): ComponentChild {
+  if (child instanceof InlineWidget) return inlineVNode(child, layout);
+  if (child instanceof Widget) return widgetVNode(child, undefined, layout);
+  if (!Array.isArray(child)) return scoped(layout, child);
+  return child.map((item: WidgetChild, index) => {
+    if (item instanceof InlineWidget) return inlineVNode(item, layout, index);
+    if (item instanceof Widget) return widgetVNode(item, index, layout);
+    return needsNoRoom(item) ? (item as ComponentChild) : scoped(layout, item, index);
+  });
 }

@@ -13,7 +13,8 @@ export class ScrollView extends DomWidget {
   }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
-    const style: Record<string, string> = { overflowX: 'hidden', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
+    // Scrolling and the column of its content come from the class.
+    const style: Record<string, string> = {};
     if (room.width !== 'unbounded') style.width = '100%';
     if (room.height === 'tight') style.height = '100%';
     // Up to the room offered: as tall as the content, and scrolling once that is taller.

@@ -5,7 +5,19 @@ const css = `
   /* Two quick taps are two taps (a word is submitted so), never a zoom. */
   touch-action: manipulation; }
 .k { box-sizing: border-box; flex-shrink: 0; position: relative; min-width: 0; min-height: 0; }
-.k-text { display: block; overflow-wrap: break-word; }
+.k-text { display: block; overflow-wrap: break-word; white-space: pre-wrap; }
+/* What every box of a kind has in common; each box's own sizes and placement stay inline. */
+.k-row { display: flex; flex-direction: row; }
+.k-column { display: flex; flex-direction: column; }
+.k-flexible { display: flex; flex-direction: column; align-self: stretch; min-width: 0; min-height: 0; }
+.k-align, .k-fraction, .k-stack-layer { display: flex; }
+.k-padding, .k-sized, .k-container, .k-fraction-box { display: flex; flex-direction: column; align-items: flex-start; }
+.k-fraction-box { flex-shrink: 0; }
+.k-scroll { overflow-x: hidden; overflow-y: auto; display: flex; flex-direction: column; align-items: flex-start; }
+.k-decoration { position: absolute; pointer-events: none; }
+.k-decoration-frame { position: absolute; inset: 0; container-type: size; pointer-events: none; }
+.k-stack { display: grid; grid-template-columns: minmax(0, 1fr); grid-template-rows: minmax(0, 1fr); }
+.k-stack-layer { grid-area: 1 / 1; pointer-events: none; }
 .k-gesture { display: contents; }
 .k-gesture.k-gesture-button { display: flex; flex-direction: column; align-items: flex-start; }
 .k-gesture, .k-gesture * { user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
