@@ -29,8 +29,8 @@ function putAxis(style: Css, room: AxisRoom, want: Want, axis: 'width' | 'height
 // Where a flex box puts its one child (the display itself comes from the box's class).
 function putPlacement(style: Css, alignment: Alignment): Css {
   const { justifyContent, alignItems } = alignmentCss(alignment);
-  style.justifyContent = justifyContent!;
-  style.alignItems = alignItems!;
+  style.justifyContent = justifyContent;
+  style.alignItems = alignItems;
   return style;
 }
 

@@ -59,9 +59,9 @@ function flexPosition(value: number): string {
   return 'center';
 }
 
-/** CSS for a flex box that places its one child at the alignment. */
-export function alignmentCss(alignment: Alignment): Record<string, string> {
-  return { display: 'flex', justifyContent: flexPosition(alignment.x), alignItems: flexPosition(alignment.y) };
+/** Where a flex box places its one child at the alignment (the box's class makes it a flex box). */
+export function alignmentCss(alignment: Alignment): { justifyContent: string; alignItems: string } {
+  return { justifyContent: flexPosition(alignment.x), alignItems: flexPosition(alignment.y) };
 }
 
 /** The app's typeface; whatever draws outside the app's tree (messages over the screen) uses it too. */

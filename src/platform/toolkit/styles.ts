@@ -9,7 +9,7 @@ const css = `
 /* What every box of a kind has in common; each box's own sizes and placement stay inline. */
 .k-row { display: flex; flex-direction: row; }
 .k-column { display: flex; flex-direction: column; }
-.k-flexible { display: flex; flex-direction: column; align-self: stretch; min-width: 0; min-height: 0; }
+.k-flexible { display: flex; flex-direction: column; align-self: stretch; }
 .k-align, .k-fraction, .k-stack-layer { display: flex; }
 .k-padding, .k-sized, .k-container, .k-fraction-box { display: flex; flex-direction: column; align-items: flex-start; }
 .k-fraction-box { flex-shrink: 0; }
