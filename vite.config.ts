@@ -39,6 +39,7 @@ export default defineConfig({
   define: buildSettingDefines(),
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist', sourcemap: true },
+  // Source maps stay out of the published build; `npm run build -- --sourcemap` makes them.
+  build: { target: 'es2022', outDir: 'dist', sourcemap: false },
   preview: { host: '127.0.0.1' },
 });
