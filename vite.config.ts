@@ -1,15 +1,21 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildSettingDefines } from './build_settings.config.ts';
+import { buildSettingDefines, privacySiteOrigin } from './build_settings.config.ts';
+import { hostHeaders } from './host_headers.config.ts';
 
 export default defineConfig({
   base: './',
   plugins: [
     preact(),
     VitePWA({
+      // A new version takes over as soon as the browser has it. The browser looks for one when the
+      // app starts or reloads, the new worker steps in at once and the page reloads itself then
+      // (src/platform/updates), so the switch comes at start-up and the page never runs on a mix
+      // of old and new files. Completions live in the store, which a reload keeps.
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered from the app's own code: an inline script would need the CSP to allow it.
+      injectRegister: false,
       // The precache glob below takes the icons already.
       includeManifestIcons: false,
       manifest: {
@@ -33,12 +39,18 @@ export default defineConfig({
         // images, the icons and the /policy page.
         globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
       },
     }),
+    hostHeaders(privacySiteOrigin(process.env.KORVANE_PRIVACY_SITE)),
   ],
   define: buildSettingDefines(),
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist', sourcemap: true },
+  // Source maps stay out of the published build; `npm run build -- --sourcemap` makes them.
+  // Hashed files go to bundle/, which hosts may cache for good; assets/ keeps the fixed names.
+  build: { target: 'es2022', outDir: 'dist', sourcemap: false, assetsDir: 'bundle' },
   preview: { host: '127.0.0.1' },
 });
