@@ -16,6 +16,7 @@ import {
   ColorScheme,
   Column,
   Expanded,
+  FittedBox,
   Flexible,
   Icon,
   IconButton,
@@ -157,7 +158,8 @@ export class _GameBoardPageState extends State<GameBoardPage> {
         void this._dialogAboutBuilder(context);
       },
     });
-    const title = new Row({ children: [new Flexible({ child: new Text(`Clue: ${this.widget.gameData.clue}`) })] });
+    // A clue with more lines than the bar's height holds is scaled down to fit inside the bar.
+    const title = new FittedBox({ child: new Row({ children: [new Flexible({ child: new Text(`Clue: ${this.widget.gameData.clue}`) })] }) });
     return new Scaffold({
       appBar: new PreferredSize({
         preferredSize: new Size(Infinity, 55),

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPrintSink } from '../platform/console';
 import { nodeDatabasePlatform } from '../platform/sqlite/node_driver';
 import { registerDatabasePlatform, resetDatabasePlatform } from '../platform/sqlite/factory';
-import { useAnimationFrames } from '../platform/toolkit';
-import { cataloguePuzzles, mountBoard, tap, type MountedBoard } from './board_test_kit';
-import { holdsCell } from './rules';
+import { cssColor as css, useAnimationFrames } from '../platform/toolkit';
+import { cataloguePuzzles, mountBoard, shownFill, tap, type MountedBoard } from './board_test_kit';
+import { holdsCell, YELLOW } from './rules';
 import { pathOfWord } from '../../tests/support/word_paths';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve(true)) }));
@@ -33,19 +33,24 @@ afterAll(async () => {
 
 type Action =
   | { kind: 'tap'; row: number; column: number }
+  // A cell still marked: left from a path just submitted or cleared, or else on the path.
+  | { kind: 'marked'; pick: number }
   // A neighbour of the path's last cell, so that chains grow as a player's would.
   | { kind: 'next'; step: number }
   // Trace a theme word, the spangram or an accepted word of the puzzle and submit it.
   | { kind: 'word'; pick: number }
   | { kind: 'reveal' }
-  | { kind: 'frame' };
+  | { kind: 'frame' }
+  | { kind: 'settle' };
 
 const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('tap' as const), row: fc.integer({ min: 0, max: 7 }), column: fc.integer({ min: 0, max: 5 }) }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('next' as const), step: fc.integer({ min: 0, max: 7 }) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('word' as const), pick: fc.nat() }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reveal' as const }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('marked' as const), pick: fc.nat() }) },
   { weight: 4, arbitrary: fc.constant({ kind: 'frame' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'settle' as const }) },
 );
 
 const around = [[-1, -1], [-1, 0], [-1, 1], [0, -1], [0, 1], [1, -1], [1, 0], [1, 1]] as const;
@@ -57,6 +62,15 @@ function play(board: MountedBoard, act: Action): void {
     case 'tap':
       tap(board, act.row, act.column);
       return;
+    case 'marked': {
+      // Those off the path first: a tap there joins a new path while the old marks still stand.
+      const marked = board.cells.filter((cell) => cell.isSelected);
+      const stray = marked.filter((cell) => !holdsCell(game.selectedCells, cell.widget.row, cell.widget.column));
+      const from = stray.length > 0 ? stray : marked;
+      const cell = from[act.pick % Math.max(from.length, 1)];
+      if (cell) tap(board, cell.widget.row, cell.widget.column);
+      return;
+    }
     case 'next': {
       const last = game.selectedCells.at(-1) ?? [3, 2];
       const [dr, dc] = around[act.step]!;
@@ -83,7 +97,24 @@ function play(board: MountedBoard, act: Action): void {
     case 'frame':
       board.root.pump();
       checkRecord(board);
+      return;
+    case 'settle':
+      settle(board);
   }
+}
+
+// Once the frames have settled, a cell is marked, and drawn yellow, exactly when it is on the path.
+function settle(board: MountedBoard): void {
+  const complete = board.game.foundWords.length === board.game.totalWords;
+  // A settled board asks for no frame; without a confetti burst it needs at most three.
+  const frames = board.root.pumpUntilIdle(1000);
+  if (!complete) expect(frames).toBeLessThanOrEqual(3);
+  checkRecord(board);
+  const path = board.game.selectedCells;
+  const key = ([row, column]: readonly number[]): string => `${row},${column}`;
+  const marked = board.cells.filter((cell) => cell.isSelected).map((cell) => key([cell.widget.row, cell.widget.column]));
+  expect(marked.sort()).toEqual(path.map(key).sort());
+  for (const [row, column] of path) expect(shownFill(board, row!, column!)).toBe(css(YELLOW));
 }
 
 // What the board's state record always keeps.
@@ -106,7 +137,7 @@ function checkRecord({ game }: MountedBoard): void {
 }
 
 describe('random play on catalogue boards', () => {
-  it('keeps the state record whole after every frame, settles, and leaves every mark on the path', () => {
+  it('keeps the state record whole after every frame, and once settled marks exactly the cells of the path', () => {
     const container = document.createElement('div');
     document.body.appendChild(container);
     try {
@@ -115,14 +146,7 @@ describe('random play on catalogue boards', () => {
           const board = mountBoard(puzzles[index]!, container);
           try {
             for (const act of actions) play(board, act);
-            const complete = board.game.foundWords.length === board.game.totalWords;
-            // A settled board asks for no frame; without a confetti burst it needs at most three.
-            const frames = board.root.pumpUntilIdle(1000);
-            if (!complete) expect(frames).toBeLessThanOrEqual(3);
-            checkRecord(board);
-            const path = board.game.selectedCells;
-            const marked = board.cells.filter((cell) => cell.isSelected).map((cell) => [cell.widget.row, cell.widget.column]);
-            expect(marked.filter(([row, column]) => !holdsCell(path, row!, column!))).toEqual([]);
+            settle(board);
           } finally {
             board.root.unmount();
           }

@@ -162,6 +162,30 @@ describe('tracing and clearing, frame by frame', () => {
     expect(b.root.pumpUntilIdle()).toBe(0);
   });
 
+  it('a cell that joins a new path inside the frame that cleared the old one takes its mark after that frame', () => {
+    // 2024-04-01, row 0 reads Y R S O L S: trace O, L, S, then O and L inside one frame.
+    const b = mount(cataloguePuzzles()[0]!);
+    const marked = (): number[][] => b.cells.filter((cell) => cell.isSelected).map((cell) => [cell.widget.row, cell.widget.column]);
+    for (const column of [3, 4, 5]) tap(b, 0, column);
+    b.root.pump();
+    tap(b, 0, 3);
+    tap(b, 0, 4);
+    expect(b.game.selectedCells).toEqual([[0, 4]]);
+    b.root.pump();
+    // After that frame S is off the path and L is on it.
+    expect(marked()).toEqual([[0, 4]]);
+    b.root.pump();
+    expect([shownFill(b, 0, 3), shownFill(b, 0, 4), shownFill(b, 0, 5)]).toEqual([css(WHITE), css(YELLOW), css(WHITE)]);
+    expect(b.root.pumpUntilIdle()).toBe(0);
+    // The trace goes on: E and R join L, all three yellow.
+    tap(b, 1, 4);
+    tap(b, 1, 5);
+    b.root.pumpUntilIdle();
+    expect(marked()).toEqual([[0, 4], [1, 4], [1, 5]]);
+    expect([shownFill(b, 0, 4), shownFill(b, 1, 4), shownFill(b, 1, 5)]).toEqual([css(YELLOW), css(YELLOW), css(YELLOW)]);
+    expect(b.container.textContent).toContain('LER');
+  });
+
   it('a rebuild while the path is a chain leaves every mark as it was', () => {
     const b = mount();
     tap(b, 0, 0);

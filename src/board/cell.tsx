@@ -1,7 +1,8 @@
 // One letter cell of the board. The cell keeps only its own mark and the colour it shows while
 // marked; the path and the coloured lists belong to the board, which hands them over at each of
 // its builds. After each build of the board the cell clears a broken path and, once the path is
-// empty, drops its own mark: both one frame late, as the board relies on.
+// empty, drops its own mark: both one frame late, as the board relies on. On a path that is not
+// empty it takes or drops its mark to match whether it is on the path.
 import {
   addPostFrameCallback,
   Border,
@@ -127,14 +128,22 @@ export class _CellState extends State<Cell> {
     });
   };
 
-  // Also drops a mark left off the path: a clear and a new tap inside one frame hand the cells a
-  // path that is not empty, though the cleared cells are still marked.
+  // Also keeps the marks in step with a path that is not empty, as taps inside one frame can leave
+  // them: a clear and a new tap drop the cleared cells from the path while they are still marked,
+  // and a cell still marked from the cleared path flips its mark off as it joins the new one.
   private readonly emptyPathCheck = (_timeStamp: number): void => {
     if (!this.mounted) return;
     const cell = this.widget;
     const path = cell.selectedCells;
-    const strayMark = this.isSelected && !holdsCell(path, cell.row, cell.column);
-    if (path.length > 0 && !strayMark) return;
+    const onPath = holdsCell(path, cell.row, cell.column);
+    if (path.length > 0 && this.isSelected === onPath) return;
+    if (onPath) {
+      this.setState(() => {
+        this.isSelected = true;
+        this.setTemporarySelectedColor(YELLOW);
+      });
+      return;
+    }
     this.setState(() => {
       this.isSelected = false;
       this.setTemporarySelectedColor(WHITE);

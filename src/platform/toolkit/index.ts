@@ -44,5 +44,6 @@ export { Route, PageRoute, Navigator, NavigatorState, RouteScope, browserHistory
 export { DialogRoute, showDialog, AlertDialog } from './dialog';
 export { Icon, IconData, Icons, IconButton, TextButton, ElevatedButton, ButtonStyle, AppBar, PreferredSize, Scaffold, withOpacity, type PreferredSizeWidget } from './material';
 export { ScrollView } from './scroll';
+export { FittedBox } from './fitted_box';
 export { Image, BoxFit, assetUrl } from './image';
 export { App } from './app';
