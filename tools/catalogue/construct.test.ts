@@ -205,6 +205,18 @@ describe('themeSetProblems', () => {
   });
 });
 
+describe('readThemes', () => {
+  it.each([
+    ['no category', {}],
+    ['a category that is not one plain word', { category: 'Food & drink' }],
+  ])('refuses a theme with %s', (_, change) => {
+    const folder = mkdtempSync(join(tmpdir(), 'themes-'));
+    const { category: _dropped, ...theme } = readThemes(join(root, 'content/themes'))[0]!;
+    writeFileSync(join(folder, '000.json'), JSON.stringify([{ ...theme, ...change }]));
+    expect(() => readThemes(folder)).toThrow(/000\.json: malformed theme/);
+  });
+});
+
 /** The first lines where two texts differ, each cut to the stretch around its first change. */
 function changedLines(committed: string, rebuilt: string): string[] {
   const a = committed.split('\n');
