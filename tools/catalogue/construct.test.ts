@@ -8,7 +8,7 @@ import { entry, path, pathList, textList, themeCoords, type EntryValue } from '.
 import { buildCatalogue, CatalogueError } from './build';
 import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, ROW_COUNT, type Theme } from './construct';
 import { catalogueRecord, encodeCatalogue, type CatalogueRecord } from './source';
-import { clueProblems, readThemes, themeSetProblems } from './themes';
+import { clueProblems, readThemes, themeSetProblems, type CataloguedTheme } from './themes';
 import { acceptedWords, commonWords, DIALECTS, isOffensive, LEVELS, Trie } from './words';
 
 const root = join(import.meta.dirname, '../..');
@@ -180,19 +180,40 @@ describe('clueProblems', () => {
 
 describe('themeSetProblems', () => {
   const themes = readThemes(join(root, 'content/themes'));
+  const probe =
+    (positions: number[]) =>
+    (t: CataloguedTheme[]): CataloguedTheme[] =>
+      t.map((x) => (positions.includes(x.position) ? { ...x, category: 'probe' } : x));
 
   it('finds nothing wrong with the committed themes', () => expect(themeSetProblems(themes)).toEqual([]));
 
-  it.each<[string, (t: Theme[]) => Theme[], string[]]>([
+  it.each<[string, (t: CataloguedTheme[]) => CataloguedTheme[], string[]]>([
     ['a clue again in other letter case', (t) => t.map((x) => (x.position === 9 ? { ...x, clue: t[4]!.clue.toUpperCase() } : x)), ['9: clue also stands at position 4']],
     ['early theme words in alphabetical order', (t) => t.map((x) => (x.position === 140 ? { ...x, themeWords: [...x.themeWords].sort() } : x)), ['140: theme words are in alphabetical order']],
     ['later theme words in alphabetical order', (t) => t.map((x) => (x.position === 141 ? { ...x, themeWords: [...x.themeWords].sort() } : x)), []],
     ['a theme missing', (t) => t.filter((x) => x.position !== 288), ['-1: 288 themes, needs 289']],
     ['a position out of place', (t) => t.map((x) => (x.position === 7 ? { ...x, position: 8 } : x)), ['7: theme number 7 carries position 8']],
+    // Dates, not positions, set the gap: 27 to 29 skips the 29th of April, 140 to 141 the end of August.
+    ['one category three days apart', probe([0, 3]), ['3: category probe also stands at position 0, 3 days before']],
+    ['one category three days apart over a missing day', probe([27, 29]), ['29: category probe also stands at position 27, 3 days before']],
+    ['one category four days apart', probe([0, 4]), []],
+    ['one category on neighbouring rows nine days apart', probe([140, 141]), []],
   ])('reports %s', (_, change, expected) => {
     const problems = themeSetProblems(change(themes)).map((p) => `${p.position}: ${p.reason}`);
     for (const e of expected) expect(problems).toContain(e);
     if (expected.length === 0) expect(problems).toEqual([]);
+  });
+});
+
+describe('readThemes', () => {
+  it.each([
+    ['no category', {}],
+    ['a category that is not one plain word', { category: 'Food & drink' }],
+  ])('refuses a theme with %s', (_, change) => {
+    const folder = mkdtempSync(join(tmpdir(), 'themes-'));
+    const { category: _dropped, ...theme } = readThemes(join(root, 'content/themes'))[0]!;
+    writeFileSync(join(folder, '000.json'), JSON.stringify([{ ...theme, ...change }]));
+    expect(() => readThemes(folder)).toThrow(/000\.json: malformed theme/);
   });
 });
 

@@ -2,7 +2,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { themeProblems, type Theme } from './construct.ts';
-import { PUZZLE_COUNT } from './rows.ts';
+import { PUZZLE_COUNT, ROWS } from './rows.ts';
+
+/** A theme as its file holds it: the puzzle's content and the kind of puzzle it is. */
+export interface CataloguedTheme extends Theme {
+  /** What the puzzle is about (food, music, wordplay…), so that like puzzles stand apart. */
+  readonly category: string;
+}
+
+/** Puzzles of one category stand more than this many days apart. */
+const CATEGORY_GAP_DAYS = 3;
+
+const DAY_MS = 86_400_000;
 
 const PICTOGRAPH = /\p{Extended_Pictographic}/u;
 
@@ -33,7 +44,7 @@ export interface ThemeProblem {
 }
 
 /** Every problem of the whole set of themes, each naming its position. */
-export function themeSetProblems(themes: readonly Theme[]): ThemeProblem[] {
+export function themeSetProblems(themes: readonly CataloguedTheme[]): ThemeProblem[] {
   const problems: ThemeProblem[] = [];
   const add = (position: number, reason: string): void => void problems.push({ position, reason });
   if (themes.length !== PUZZLE_COUNT) add(-1, `${themes.length} themes, needs ${PUZZLE_COUNT}`);
@@ -51,17 +62,27 @@ export function themeSetProblems(themes: readonly Theme[]): ThemeProblem[] {
       add(theme.position, 'theme words are in alphabetical order');
     }
   });
+  const dated = themes.filter((t) => ROWS[t.position] !== undefined);
+  const day = (t: CataloguedTheme): number => Date.parse(`${ROWS[t.position]!.printDate}T00:00:00Z`) / DAY_MS;
+  for (const later of dated) {
+    for (const earlier of dated) {
+      const gap = day(later) - day(earlier);
+      if (gap > 0 && gap <= CATEGORY_GAP_DAYS && earlier.category === later.category) {
+        add(later.position, `category ${later.category} also stands at position ${earlier.position}, ${gap} days before`);
+      }
+    }
+  }
   return problems;
 }
 
-const THEME_KEYS = ['position', 'clue', 'spangram', 'themeWords'];
+const THEME_KEYS = ['position', 'clue', 'spangram', 'themeWords', 'category'];
 
 /** All theme files of a folder, in position order; throws on a malformed record. */
-export function readThemes(folder: string): Theme[] {
+export function readThemes(folder: string): CataloguedTheme[] {
   const files = readdirSync(folder)
     .filter((name) => name.endsWith('.json'))
     .sort();
-  const themes: Theme[] = [];
+  const themes: CataloguedTheme[] = [];
   for (const name of files) {
     const records: unknown = JSON.parse(readFileSync(join(folder, name), 'utf8'));
     if (!Array.isArray(records)) throw new Error(`${name}: not a list of themes`);
@@ -75,9 +96,11 @@ export function readThemes(folder: string): Theme[] {
         typeof r.clue === 'string' &&
         typeof r.spangram === 'string' &&
         Array.isArray(r.themeWords) &&
-        r.themeWords.every((w) => typeof w === 'string');
+        r.themeWords.every((w) => typeof w === 'string') &&
+        typeof r.category === 'string' &&
+        /^[a-z]+$/.test(r.category);
       if (!ok) throw new Error(`${name}: malformed theme ${JSON.stringify(record)}`);
-      themes.push(r as unknown as Theme);
+      themes.push(r as unknown as CataloguedTheme);
     }
   }
   return themes.sort((a, b) => a.position - b.position);
