@@ -57,8 +57,14 @@ export interface BuildOptions {
   readonly workers?: number;
 }
 
+export interface BuiltCatalogue {
+  readonly source: string;
+  /** How many accepted words each puzzle lists, in position order. */
+  readonly acceptedCounts: readonly number[];
+}
+
 /** Builds the catalogue source; throws a CatalogueError, writing nothing, when a theme fails. */
-export async function buildCatalogue(options: BuildOptions): Promise<string> {
+export async function buildCatalogue(options: BuildOptions): Promise<BuiltCatalogue> {
   const themes = readThemes(options.themesFolder);
   const problems = themeSetProblems(themes);
   if (problems.length > 0) throw new CatalogueError(problems);
@@ -71,7 +77,8 @@ export async function buildCatalogue(options: BuildOptions): Promise<string> {
     else failed.push({ position: r.position, reason: r.reason });
   }
   if (failed.length > 0) throw new CatalogueError(failed);
-  const source = catalogueSource(themes.map((theme, i) => catalogueRecord(theme, laid[i]!)));
+  const records = themes.map((theme, i) => catalogueRecord(theme, laid[i]!));
+  const source = catalogueSource(records);
   // Written beside the target and renamed, so a failed write leaves the old file whole.
   const scratch = mkdtempSync(join(dirname(options.outFile), '.catalogue-'));
   try {
@@ -81,13 +88,22 @@ export async function buildCatalogue(options: BuildOptions): Promise<string> {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  return source;
+  return { source, acceptedCounts: records.map((r) => r.solutions.length) };
+}
+
+/** The fewest, the median and the most accepted words of a puzzle, and all of them. */
+export function acceptedFigures(counts: readonly number[]): string {
+  const sorted = [...counts].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  const total = sorted.reduce((sum, n) => sum + n, 0);
+  return `accepted words per puzzle: ${sorted[0]} to ${sorted.at(-1)}, median ${median}; ${total} in all`;
 }
 
 async function main(): Promise<void> {
   const started = performance.now();
+  let built: BuiltCatalogue;
   try {
-    await buildCatalogue({
+    built = await buildCatalogue({
       themesFolder: join(ROOT, 'content/themes'),
       outFile: join(ROOT, 'src/catalogue/catalogue_data.ts'),
     });
@@ -98,6 +114,7 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`Wrote src/catalogue/catalogue_data.ts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(acceptedFigures(built.acceptedCounts));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();
