@@ -10,6 +10,7 @@ import type { Theme } from './construct.ts';
 import { layPuzzle, type LaidPuzzle, type LayResult } from './lay.ts';
 import { catalogueRecord, catalogueSource } from './source.ts';
 import { readThemes, themeSetProblems, type ThemeProblem } from './themes.ts';
+import { dictionaryWords, Trie } from './words.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -20,13 +21,16 @@ export class CatalogueError extends Error {
   }
 }
 
-async function layAll(themes: readonly Theme[], workers: number): Promise<LayResult[]> {
-  if (workers <= 1) return themes.map(layPuzzle);
+async function layAll(themes: readonly Theme[], words: readonly string[], workers: number): Promise<LayResult[]> {
+  if (workers <= 1) {
+    const dictionary = new Trie(words);
+    return themes.map((theme) => layPuzzle(theme, dictionary));
+  }
   const results = new Array<LayResult>(themes.length);
   let next = 0;
   const runOne = (): Promise<void> =>
     new Promise((done, fail) => {
-      const worker = new Worker(new URL('./worker_start.mjs', import.meta.url));
+      const worker = new Worker(new URL('./worker_start.mjs', import.meta.url), { workerData: words });
       let finished = false;
       const give = (): void => {
         if (next >= themes.length) {
@@ -69,7 +73,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuiltCatalo
   const problems = themeSetProblems(themes);
   if (problems.length > 0) throw new CatalogueError(problems);
   const workers = options.workers ?? Math.max(1, availableParallelism() - 1);
-  const results = await layAll(themes, workers);
+  const results = await layAll(themes, await dictionaryWords(themes), workers);
   const failed: ThemeProblem[] = [];
   const laid: LaidPuzzle[] = [];
   for (const r of results) {
