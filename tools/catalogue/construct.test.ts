@@ -131,7 +131,8 @@ describe('accepted words', () => {
         ['MATHS', 'MATH'], ['GAOL', 'JAIL'], ['GAOLER', 'JAILER'], ['NETT', 'NETS'], ['EYRIE', 'AERIE'], ['FOETID', 'FETID'],
         ['SAWN', 'SAWED'], ['STYES', 'STIES'], ['SHORN', 'SHEARED'], ['HEWN', 'HEWED'], ['SOYA', 'SOYBEAN'], ['BOSUN', 'BOATSWAIN'],
         ['PILAU', 'PILAF'], ['PASTIE', 'PASTY'], ['INTRO', 'INTRODUCTION'], ['TSARINA', 'CZARINA'], ['UNSPOILT', 'UNSPOILED'],
-        ['INSTAL', 'INSTALL'], ['EXTOLL', 'EXTOL'], ['COLOUR', 'COLOR'], ['CENTRE', 'CENTER'],
+        ['INSTAL', 'INSTALL'], ['EXTOLL', 'EXTOL'], ['YOGHURT', 'YOGURT'], ['SNIGGER', 'SNICKER'], ['COLOUR', 'COLOR'],
+        ['CENTRE', 'CENTER'],
       ];
       expect(pairs.flat().filter((w) => !accepted.has(w))).toEqual([]);
     });
@@ -150,7 +151,11 @@ describe('accepted words', () => {
         ['LIMEY', 'LIMEYS', 'POMS', 'PINKO', 'LIBBER', 'ORIENTALS', 'WELSHED', 'NONCE', 'FATSO', 'DOUCHE', 'CRETIN', 'TOERAG', 'YOBBO', 'GITS', 'OIKS', 'PRAT', 'MORONS'],
         ['BENDER', 'ORIENTAL', 'POMP', 'DIGITS', 'GITES', 'PRATED', 'IDIOT', 'SPADE', 'PADDY', 'WELTS'],
       ],
-      ['vulgar words', ['NOOKIE', 'BONKING', 'FRIGS', 'SLAPPER', 'SCHMUCKS', 'GODDAMNED'], ['BONKERS', 'FRIGATE', 'SCHLEP']],
+      [
+        'vulgar words',
+        ['NOOKIE', 'BONKING', 'FRIGS', 'SLAPPER', 'SCHMUCKS', 'GODDAMNED'],
+        ['BONKERS', 'FRIGATE', 'SCHLEP', 'BUTTY'],
+      ],
       [
         'forms no plain inflection reaches',
         ['CRAPPY', 'CRAPPIER', 'CRAPPERS', 'SHITTING', 'SLUTTIEST', 'BITCHILY', 'SEXINESS', 'PENILE', 'EROTICA', 'VULVAE', 'SODOMISED'],
