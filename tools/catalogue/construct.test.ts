@@ -154,7 +154,7 @@ describe('accepted words', () => {
       [
         'vulgar words',
         ['NOOKIE', 'BONKING', 'FRIGS', 'SLAPPER', 'SCHMUCKS', 'GODDAMNED'],
-        ['BONKERS', 'FRIGATE', 'SCHLEP', 'BUTTY'],
+        ['BONKERS', 'FRIGATE', 'SCHLEP', 'BOOBY', 'DICKER', 'MONGERS', 'BUTTY'],
       ],
       [
         'forms no plain inflection reaches',

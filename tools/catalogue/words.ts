@@ -164,8 +164,9 @@ const INFLECTIONS: readonly (readonly [string, string])[] = [
 
 // Everyday words that only look like an inflection of a refused one.
 const LOOKALIKES = new Set([
-  'BONKERS', 'BUTTER', 'BUTTERS', 'BUTTES', 'BUTTIES', 'BUTTY', 'COCKY', 'CRAPPIES', 'GITES', 'LEMMING', 'PRATED',
-  'PRATER', 'PRATERS', 'PRATES', 'PRATING', 'SENSED', 'SENSES', 'SENSING', 'SPICED', 'SPICES', 'SPICING', 'SPICY',
+  'BONKERS', 'BOOBY', 'BUTTER', 'BUTTERS', 'BUTTES', 'BUTTIES', 'BUTTY', 'COCKY', 'CRAPES', 'CRAPPIES', 'DICKER', 'DICKERS',
+  'GITES', 'LEMMING', 'MONGER', 'MONGERS', 'PRATED', 'PRATER', 'PRATERS', 'PRATES', 'PRATING', 'SENSED', 'SENSES',
+  'SENSING', 'SPICED', 'SPICES', 'SPICING', 'SPICY',
 ]);
 
 /** The refused word itself or a plain inflection of it, or an archaic form of an auxiliary. */
