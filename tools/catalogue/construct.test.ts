@@ -103,15 +103,15 @@ describe('accepted words', () => {
     expect(acceptedWords(found, ['MINT', 'BASIL'], 'HERBS', false)).toEqual(['ABLE', 'BASIL', 'HERBS', 'MINT', 'OPAL', 'ZEST']);
   });
 
-  it('takes lower-case words of 4 or more letters from every level, and refuses a missing level', () => {
+  it('takes lower-case words of 4 or more letters from every level, accents dropped, and refuses a missing level', () => {
     const lists: Record<string, string[]> = {};
     for (const dialect of ['english', 'english/american', 'english/british']) {
       for (const level of [10, 20, 35, 40, 50, 55, 60, 70]) lists[`${dialect}/${level}`] = [];
     }
-    lists['english/10'] = ['tree', 'cat', 'Paris', "don't", 'naïve'];
-    lists['english/british/60'] = ['colour', 'tree'];
+    lists['english/10'] = ['tree', 'cat', 'Paris', "don't", 'naïve', 'Côte', 'smørrebrød'];
+    lists['english/british/60'] = ['colour', 'tree', 'café'];
     lists['english/american/70'] = ['abaxial'];
-    expect(listedWords(lists)).toEqual(['COLOUR', 'TREE']);
+    expect(listedWords(lists)).toEqual(['CAFE', 'COLOUR', 'NAIVE', 'TREE']);
     delete lists['english/american/55'];
     expect(() => listedWords(lists)).toThrow(/english\/american\/55/);
   });
@@ -121,8 +121,9 @@ describe('accepted words', () => {
     const listed = new Set(await sourceWords());
     const accepted = new Set(await dictionaryWords([]));
 
-    it('counts the everyday words of the larger levels', () => {
+    it('counts the everyday words of the larger levels, and those the list spells with accents', () => {
       const everyday = ['ONLINE', 'LOGIN', 'ORIGAMI', 'OATS', 'HEIST', 'SLEUTH', 'TAROT', 'LASSO', 'DORM', 'LONER', 'OUTAGE', 'ANAGRAMS', 'TEATIME', 'PINHEAD'];
+      everyday.push('CAFE', 'CLICHE', 'SOUFFLE', 'FIANCEE');
       expect(everyday.filter((w) => !accepted.has(w))).toEqual([]);
     });
 
