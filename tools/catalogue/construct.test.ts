@@ -164,8 +164,16 @@ describe('accepted words', () => {
       ],
       ['compounds', ['DICKHEADS', 'COCKSUCKER', 'HORSESHIT', 'WHOREHOUSES', 'CYBERSEX'], ['COCKATOO', 'SHUTTLECOCK', 'TURDUCKEN', 'DICKENS']],
       ['proper nouns and trademarks', ['NISEI', 'DOBRO', 'SARAN', 'MEDICARE', 'HALON'], ['SARONG', 'DOBBIN', 'HALO', 'MEDIC']],
-      ['archaisms', ['DURST', 'HAST', 'CANST', 'HATH', 'DOTH', 'WOULDST', 'SHALT', 'OPED', 'OPING'], ['HASTE', 'HASTY', 'DOTE', 'WILT', 'THOU', 'HITHER', 'COPES', 'HOPING']],
-      ['abbreviations and non-words', ['SENS', 'RECON', 'RECONS', 'GAWD', 'GONNA', 'VEEP', 'PREV'], ['SENSE', 'SENSING', 'RECONCILE', 'INTRO', 'GAWK', 'LEMMING', 'GOTCHA']],
+      [
+        'archaisms',
+        ['DURST', 'HAST', 'CANST', 'HATH', 'DOTH', 'WOULDST', 'SHALT', 'OPED', 'OPING', 'ERST', 'TROWED', 'WIST'],
+        ['HASTE', 'HASTY', 'DOTE', 'WILT', 'THOU', 'THEE', 'YONDER', 'HITHER', 'COPES', 'HOPING', 'ERSTWHILE', 'TROWEL', 'WISTFUL'],
+      ],
+      [
+        'abbreviations and non-words',
+        ['SENS', 'RECON', 'RECONS', 'GAWD', 'GONNA', 'VEEP', 'PREV', 'TWAS'],
+        ['SENSE', 'SENSING', 'RECONCILE', 'INTRO', 'GAWK', 'LEMMING', 'GOTCHA', 'TWAIN'],
+      ],
     ])('refuses %s', (_, refused, kept) => {
       expect(refused.filter((w) => !listed.has(w))).toEqual([]);
       expect(refused.filter((w) => accepted.has(w))).toEqual([]);

@@ -147,11 +147,17 @@ const REFUSED: Readonly<Record<string, readonly string[]>> = {
   ],
   // Names and trademarks that the lists hold in lower case.
   properNouns: ['CARBORUNDUM', 'DOBRO', 'HALON', 'MEDICAID', 'MEDICARE', 'MUZAK', 'NISEI', 'PABLUM', 'SARAN'],
-  // Verb forms gone from use; OPE is also what OPED, the op-ed page, reads as.
-  // The old endings of the auxiliaries follow from ARCHAIC_AUXILIARY.
-  archaisms: ['DURST', 'OPE', 'QUOTH', 'SAITH', 'SHALT', 'SPAKE'],
-  // Abbreviations, clippings of jargon and spellings of speech.
-  abbreviations: ['DUNNO', 'GAWD', 'GIMME', 'GONNA', 'GOTTA', 'KINDA', 'LEMME', 'OUTTA', 'PREV', 'PWNS', 'RECON', 'SENS', 'SORTA', 'UMPS', 'VEEP', 'WANNA'],
+  // Words gone from use outside the set phrases that keep THEE, UNTO or
+  // YONDER alive: old verb forms and adverbs. OPE is also what OPED, the op-ed
+  // page, reads as. The old endings of the auxiliaries follow from
+  // ARCHAIC_AUXILIARY.
+  archaisms: ['DURST', 'ERST', 'HAPLY', 'OPE', 'PERADVENTURE', 'QUOTH', 'SAITH', 'SHALT', 'SPAKE', 'TROW', 'WHILOM', 'WIST'],
+  // Abbreviations, clippings of jargon, and spellings of speech or of a
+  // contraction without its apostrophe (TWAS).
+  abbreviations: [
+    'DUNNO', 'GAWD', 'GIMME', 'GONNA', 'GOTTA', 'KINDA', 'LEMME', 'OUTTA', 'PREV', 'PWNS', 'RECON', 'SENS', 'SORTA', 'TWAS',
+    'UMPS', 'VEEP', 'WANNA',
+  ],
 };
 
 // An auxiliary with the old ending of thou (CANST, HAST, DIDST, WOULDST) or of
