@@ -155,8 +155,8 @@ const REFUSED: Readonly<Record<string, readonly string[]>> = {
   // Abbreviations, clippings of jargon, and spellings of speech or of a
   // contraction without its apostrophe (TWAS).
   abbreviations: [
-    'DUNNO', 'GAWD', 'GIMME', 'GONNA', 'GOTTA', 'KINDA', 'LEMME', 'OUTTA', 'PREV', 'PWNS', 'RECON', 'SENS', 'SORTA', 'TWAS',
-    'UMPS', 'VEEP', 'WANNA',
+    'DUNNO', 'GAWD', 'GIMME', 'GONNA', 'GOTTA', 'KINDA', 'LEMME', 'OUTTA', 'PREV', 'PWNS', 'RECON', 'REORG', 'SENS', 'SORTA',
+    'TWAS', 'UMPS', 'VEEP', 'WANNA',
   ],
 };
 
