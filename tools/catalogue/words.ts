@@ -108,7 +108,7 @@ export async function dictionaryWords(themes: readonly Theme[]): Promise<string[
 // The words a newspaper would not print, by kind; the plain inflections of
 // each follow from the rule below, and naughty-words adds its own list.
 const REFUSED: Readonly<Record<string, readonly string[]>> = {
-  // Words that belittle people for who they are.
+  // Slurs.
   slurs: [
     'CHINK', 'COOLIE', 'DAGO', 'DYKE', 'FAGOT', 'GIMP', 'GOLLIWOG', 'GOOK', 'GRINGO', 'GYP', 'HARELIP', 'HOMO', 'HONKY',
     'KRAUT', 'MICK', 'MONGOL', 'MONGOLISM', 'MONGOLOID', 'MULATTO', 'NAZI', 'NEGROID', 'NIGGARD', 'NIGGARDLINESS',
