@@ -10,6 +10,7 @@ import type { Theme } from './construct.ts';
 import { layPuzzle, type LaidPuzzle, type LayResult } from './lay.ts';
 import { catalogueRecord, catalogueSource } from './source.ts';
 import { readThemes, themeSetProblems, type ThemeProblem } from './themes.ts';
+import { dictionaryWords, Trie } from './words.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -20,13 +21,16 @@ export class CatalogueError extends Error {
   }
 }
 
-async function layAll(themes: readonly Theme[], workers: number): Promise<LayResult[]> {
-  if (workers <= 1) return themes.map(layPuzzle);
+async function layAll(themes: readonly Theme[], words: readonly string[], workers: number): Promise<LayResult[]> {
+  if (workers <= 1) {
+    const dictionary = new Trie(words);
+    return themes.map((theme) => layPuzzle(theme, dictionary));
+  }
   const results = new Array<LayResult>(themes.length);
   let next = 0;
   const runOne = (): Promise<void> =>
     new Promise((done, fail) => {
-      const worker = new Worker(new URL('./worker_start.mjs', import.meta.url));
+      const worker = new Worker(new URL('./worker_start.mjs', import.meta.url), { workerData: words });
       let finished = false;
       const give = (): void => {
         if (next >= themes.length) {
@@ -57,13 +61,19 @@ export interface BuildOptions {
   readonly workers?: number;
 }
 
+export interface BuiltCatalogue {
+  readonly source: string;
+  /** How many accepted words each puzzle lists, in position order. */
+  readonly acceptedCounts: readonly number[];
+}
+
 /** Builds the catalogue source; throws a CatalogueError, writing nothing, when a theme fails. */
-export async function buildCatalogue(options: BuildOptions): Promise<string> {
+export async function buildCatalogue(options: BuildOptions): Promise<BuiltCatalogue> {
   const themes = readThemes(options.themesFolder);
   const problems = themeSetProblems(themes);
   if (problems.length > 0) throw new CatalogueError(problems);
   const workers = options.workers ?? Math.max(1, availableParallelism() - 1);
-  const results = await layAll(themes, workers);
+  const results = await layAll(themes, await dictionaryWords(themes), workers);
   const failed: ThemeProblem[] = [];
   const laid: LaidPuzzle[] = [];
   for (const r of results) {
@@ -71,7 +81,8 @@ export async function buildCatalogue(options: BuildOptions): Promise<string> {
     else failed.push({ position: r.position, reason: r.reason });
   }
   if (failed.length > 0) throw new CatalogueError(failed);
-  const source = catalogueSource(themes.map((theme, i) => catalogueRecord(theme, laid[i]!)));
+  const records = themes.map((theme, i) => catalogueRecord(theme, laid[i]!));
+  const source = catalogueSource(records);
   // Written beside the target and renamed, so a failed write leaves the old file whole.
   const scratch = mkdtempSync(join(dirname(options.outFile), '.catalogue-'));
   try {
@@ -81,13 +92,22 @@ export async function buildCatalogue(options: BuildOptions): Promise<string> {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  return source;
+  return { source, acceptedCounts: records.map((r) => r.solutions.length) };
+}
+
+/** The fewest, the median and the most accepted words of a puzzle, and all of them. */
+export function acceptedFigures(counts: readonly number[]): string {
+  const sorted = [...counts].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  const total = sorted.reduce((sum, n) => sum + n, 0);
+  return `accepted words per puzzle: ${sorted[0]} to ${sorted.at(-1)}, median ${median}; ${total} in all`;
 }
 
 async function main(): Promise<void> {
   const started = performance.now();
+  let built: BuiltCatalogue;
   try {
-    await buildCatalogue({
+    built = await buildCatalogue({
       themesFolder: join(ROOT, 'content/themes'),
       outFile: join(ROOT, 'src/catalogue/catalogue_data.ts'),
     });
@@ -98,6 +118,7 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`Wrote src/catalogue/catalogue_data.ts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(acceptedFigures(built.acceptedCounts));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();

@@ -1,7 +1,7 @@
 // The work for one puzzle, run in a worker thread or in-line: lay the board
 // and find its accepted words.
 import { constructBoard, ConstructionError, type LaidBoard, type Theme } from './construct.ts';
-import { commonWords, Trie } from './words.ts';
+import type { Trie } from './words.ts';
 
 export interface LaidPuzzle {
   readonly position: number;
@@ -12,14 +12,11 @@ export interface LaidPuzzle {
 
 export type LayResult = { ok: true; puzzle: LaidPuzzle } | { ok: false; position: number; reason: string };
 
-let trie: Trie | null = null;
-
-export function layPuzzle(theme: Theme): LayResult {
+export function layPuzzle(theme: Theme, dictionary: Trie): LayResult {
   try {
-    trie ??= new Trie(commonWords());
     const board = constructBoard(theme);
     const own = new Set([theme.spangram, ...theme.themeWords]);
-    const found = [...trie.wordsOn(board.rows)].filter((w) => !own.has(w));
+    const found = [...dictionary.wordsOn(board.rows)].filter((w) => !own.has(w));
     return { ok: true, puzzle: { position: theme.position, board, found } };
   } catch (e) {
     return { ok: false, position: theme.position, reason: e instanceof ConstructionError ? e.reason : String(e) };
