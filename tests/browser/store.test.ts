@@ -68,12 +68,13 @@ test('two tabs take turns at one store: each reads and writes while the other st
   expect(await second.evaluate(() => window.storeHarness.numbers())).toEqual([1, 2, 3, 4, 5]);
 });
 
-test('a completion acknowledged before its journal or an old log is damaged still reads', async ({ context }) => {
+test('a completion stored before its log is damaged still reads', async ({ context }) => {
   const page = await context.newPage();
   await openStore(page);
   await page.evaluate(() => window.storeHarness.insert(7));
-  // Gone without closing its store; then another tab puts garbage where the journal and a
-  // write-ahead log would be.
+  // Served after the write's checkpoint, as every later request is.
+  expect(await page.evaluate(() => window.storeHarness.numbers())).toEqual([7]);
+  // Gone without closing its store; then another tab puts garbage in its log and in a journal.
   await page.close();
   const damage = await context.newPage();
   await damage.goto(HARNESS_URL + 'damage.html');

@@ -180,7 +180,7 @@ function openDb(sqlite3: Sqlite3, connection: Connection): Db {
     tune(db, connection.readOnly);
     for (const setting of connection.settings) db.exec(setting);
   } catch (error) {
-    // A failed open leaves the file as it was: no folding of a journal into a file it cannot read.
+    // A failed open leaves the file as it was: no folding of a log into a file it cannot read.
     sqlite3.capi.sqlite3_db_config(db.pointer as never, sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
     db.close();
     throw error;
@@ -225,7 +225,7 @@ function bindAll(sqlite3: Sqlite3, stmt: ReturnType<Db['prepare']>, args: SqlVal
   });
 }
 
-function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult {
+function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult & { readOnly: boolean } {
   const stmt = db.prepare(sql);
   try {
     // Refuse a second statement rather than silently skipping it (as the Node engine does).
@@ -245,21 +245,40 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult
     }
     const changes = readOnly ? 0 : sqlite3.capi.sqlite3_changes(db.pointer as never);
     const lastInsertRowid = BigInt(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never) as bigint | number);
-    return { columns, rows, changes, lastInsertRowid };
+    return { columns, rows, changes, lastInsertRowid, readOnly };
   } finally {
     stmt.finalize();
   }
 }
 
-// A connection keeps its file locked while this tab holds the storage, so nothing is read again
-// between statements. A rollback journal writes the main file before a commit is answered: an
-// acknowledged completion is in the main file, whatever later happens to the journal. A store that
-// a write-ahead log served before is folded into its main file here, once.
+// A connection keeps its file locked while this tab holds the storage, so the write-ahead log
+// needs no shared memory and nothing is read again between statements. A commit is answered once
+// its log frames are written (no flush: the bytes are the system's, which a closed or reloaded page
+// cannot take back); the checkpoint that follows each write, before the next request is served,
+// flushes the log and puts the rows into the main file, so a damaged log can cost at most the
+// last write.
 function tune(db: Db, readOnly: boolean): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   if (readOnly) return;
-  db.exec('PRAGMA synchronous = FULL');
-  if (db.selectValue('PRAGMA journal_mode') !== 'truncate') db.exec('PRAGMA journal_mode = TRUNCATE');
+  db.exec('PRAGMA synchronous = NORMAL');
+  if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+}
+
+/** Connections whose last statement wrote, to be checkpointed once its reply has gone. */
+const written = new Set<Connection>();
+
+function checkpointWrites(sqlite3: Sqlite3): void {
+  for (const connection of written) {
+    const db = connection.db;
+    if (db === undefined || sqlite3.capi.sqlite3_get_autocommit(db.pointer as never) === 0) continue;
+    written.delete(connection);
+    try {
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      // The write stands in the log; the next write's checkpoint, or the close, tries again.
+      console.warn(`The archive's store could not fold its log into the main file: ${String(error)}`);
+    }
+  }
 }
 
 // The pool keeps each file under the URL path of its name, as SQLite's own opens name it.
@@ -319,12 +338,15 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
       const connection = connections.get(request.connection);
       if (connection === undefined) throw new Error('This database connection is closed');
       connection.db ??= openDb(sqlite3, connection);
-      const result = run(sqlite3, connection.db, request.sql, request.args);
+      const { readOnly, ...result } = run(sqlite3, connection.db, request.sql, request.args);
       if (CONNECTION_SETTING.test(request.sql)) connection.settings.push(request.sql);
+      else if (!readOnly && !connection.readOnly) written.add(connection);
       return { id: request.id, ok: true, result };
     }
     case 'close': {
-      connections.get(request.connection)?.db?.close();
+      const connection = connections.get(request.connection);
+      connection?.db?.close();
+      if (connection) written.delete(connection);
       connections.delete(request.connection);
       return { id: request.id, ok: true };
     }
@@ -373,6 +395,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } finally {
       unanswered--;
     }
+    if (loaded !== undefined) checkpointWrites(loaded);
     handOverIfIdle();
   });
 };
