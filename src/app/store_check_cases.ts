@@ -89,7 +89,8 @@ async function cutFile(driver: SqlDriver, path: string, table: string): Promise<
 /** A file as a crash leaves it: the file and its log, taken while the connection that wrote them is open. */
 async function crashed(driver: SqlDriver, path: string, statements: string[]): Promise<{ main: Uint8Array; log: Uint8Array }> {
   const connection = await driver.open(path, { readOnly: false });
-  for (const sql of ['PRAGMA journal_mode = WAL', ...statements]) await connection.run(sql, []);
+  // With automatic checkpoints off, the log keeps what the statements wrote, as after a crash.
+  for (const sql of ['PRAGMA journal_mode = WAL', 'PRAGMA wal_autocheckpoint = 0', ...statements]) await connection.run(sql, []);
   const files = { main: await bytesOf(driver, path), log: await bytesOf(driver, `${path}-wal`) };
   await connection.close();
   await driver.remove(path);

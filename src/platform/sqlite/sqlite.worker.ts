@@ -87,8 +87,16 @@ function holdStorageLock(): Promise<void> {
   });
 }
 
-// Right after a reload the previous page's worker may still be letting go of its file handles;
-// try a few times before giving up.
+// Right after a reload the previous page's worker may still be letting go of its file handles
+// (its lock ends with it, a moment before they close); try a few times before giving up. Any other
+// refusal is final at once.
+function isHandleInUse(error: unknown): boolean {
+  for (let e = error as { name?: unknown; message?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError' || /Access Handle/i.test(String(e.message))) return true;
+  }
+  return false;
+}
+
 async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let i = 0; i < 20; i++) {
@@ -96,6 +104,7 @@ async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
       return await attempt();
     } catch (error) {
       lastError = error;
+      if (!isHandleInUse(error)) break;
       await new Promise((r) => setTimeout(r, 150));
     }
   }
@@ -189,7 +198,7 @@ function openDb(sqlite3: Sqlite3, connection: Connection): Db {
 }
 
 // Settings that live in the connection rather than the file, which a reopened connection needs again.
-const CONNECTION_SETTING = /^\s*PRAGMA\s+foreign_keys\s*=\s*\w+\s*;?\s*$/i;
+const CONNECTION_SETTING = /^\s*PRAGMA\s+(?:foreign_keys|wal_autocheckpoint)\s*=\s*\w+\s*;?\s*$/i;
 
 function readColumn(sqlite3: Sqlite3, stmt: { pointer: unknown; get(i: number, t: number): unknown }, i: number): SqlValue {
   const capi = sqlite3.capi;
@@ -273,6 +282,8 @@ function checkpointWrites(sqlite3: Sqlite3): void {
     if (db === undefined || sqlite3.capi.sqlite3_get_autocommit(db.pointer as never) === 0) continue;
     written.delete(connection);
     try {
+      // This stands in for SQLite's own automatic checkpoint, so a connection that turned those off keeps its log.
+      if (db.selectValue('PRAGMA wal_autocheckpoint') === 0) continue;
       db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch (error) {
       // The write stands in the log; the next write's checkpoint, or the close, tries again.
