@@ -262,16 +262,22 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult
 
 // A connection keeps its file locked while this tab holds the storage, so the write-ahead log
 // needs no shared memory and nothing is read again between statements. A commit is answered once
-// its log frames are written (no flush: the bytes are the system's, which a closed or reloaded page
-// cannot take back); the checkpoint that follows each write, before the next request is served,
-// flushes the log and puts the rows into the main file, so a damaged log can cost at most the
-// last write.
+// its log frames are written, with no flush (the bytes are the system's then, which a closed or
+// reloaded page cannot take back); the checkpoint that follows each write, before the next request
+// is served, flushes the log, puts the rows into the main file, flushes that and empties the log.
+// So a damaged log can cost at most the last write, and an empty log leaves no old frames behind.
 function tune(db: Db, readOnly: boolean): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   if (readOnly) return;
-  db.exec('PRAGMA synchronous = NORMAL');
-  if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+  if (db.selectValue('PRAGMA journal_mode = WAL') === 'wal') {
+    db.exec(COMMIT_SYNC);
+  } else {
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+    db.exec('PRAGMA synchronous = FULL');
+  }
 }
+
+const COMMIT_SYNC = 'PRAGMA synchronous = OFF';
 
 /** Connections whose last statement wrote, to be checkpointed once its reply has gone. */
 const written = new Set<Connection>();
@@ -283,8 +289,13 @@ function checkpointWrites(sqlite3: Sqlite3): void {
     written.delete(connection);
     try {
       // This stands in for SQLite's own automatic checkpoint, so a connection that turned those off keeps its log.
-      if (db.selectValue('PRAGMA wal_autocheckpoint') === 0) continue;
-      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      if (db.selectValue('PRAGMA wal_autocheckpoint') === 0 || db.selectValue('PRAGMA journal_mode') !== 'wal') continue;
+      db.exec('PRAGMA synchronous = NORMAL');
+      try {
+        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.exec(COMMIT_SYNC);
+      }
     } catch (error) {
       // The write stands in the log; the next write's checkpoint, or the close, tries again.
       console.warn(`The archive's store could not fold its log into the main file: ${String(error)}`);
