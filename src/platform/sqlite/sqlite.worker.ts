@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // The browser engine: SQLite's WebAssembly build on OPFS (the opfs-sahpool VFS), in a
 // dedicated worker. Requests are served strictly one after another, and each reply goes
-// out only after its statement has finished, so a reply to a write means it is committed
-// and flushed to storage. Every tab of the app has its own worker; they take turns at the files.
+// out only after its statement has finished, so a reply to a write means it is committed (see
+// tune for when it is flushed). Every tab of the app has its own worker; they take turns at the files.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
 import type { SqlValue } from './values';
