@@ -354,7 +354,7 @@ test.describe('playing from the archive', () => {
   ]) {
     test(`with ${refusal} the game plays, says the puzzle is done, then that progress is not kept`, async ({ page }) => {
       // Set in the worker before its own code runs, as the browser would have it.
-      await page.route('**/assets/sqlite.worker-*.js', async (route) => {
+      await page.route('**/sqlite.worker-*.js', async (route) => {
         const response = await route.fetch();
         await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
       });
