@@ -59,9 +59,9 @@ async function saves(browser: Browser, origin: string): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   try {
     const page = await context.newPage();
-    const openBoard = async (id: number): Promise<void> => {
-      await page.goto(`${origin}board.html?puzzle=${id}`);
-      await page.waitForFunction(() => 'saveBench' in window && document.querySelectorAll('[role="button"][aria-label]').length === 48);
+    const openBoard = async (id: number, tab = page): Promise<void> => {
+      await tab.goto(`${origin}board.html?puzzle=${id}`);
+      await tab.waitForFunction(() => 'saveBench' in window && document.querySelectorAll('[role="button"][aria-label]').length === 48);
     };
     const latencies: number[] = [];
     for (const id of ids.slice(0, SAVES)) {
@@ -72,15 +72,29 @@ async function saves(browser: Browser, origin: string): Promise<void> {
     console.log(`Saving a completion (Chromium headless, worker on OPFS)`);
     console.log(`  last tap to acknowledged commit, ${SAVES} completions: ${spread(latencies)}`);
 
-    let kept = 0;
-    for (const id of ids.slice(SAVES, SAVES + LEAVES)) {
+    // Left two ways: the page goes to another address by itself, or its tab is closed from outside.
+    const leaves = { navigated: 0, closed: 0 };
+    for (const [i, id] of ids.slice(SAVES, SAVES + LEAVES).entries()) {
+      const way = i % 2 === 0 ? 'navigated' : 'closed';
+      const tab = way === 'navigated' ? page : await context.newPage();
+      await openBoard(id, tab);
+      if (way === 'navigated') {
+        await tab.evaluate((ms) => (window as unknown as { saveBench: SaveBench }).saveBench.finishThenLeave(ms), LEAVE_AFTER_MS);
+        await tab.waitForURL('about:blank');
+      } else {
+        await tab.evaluate(() => (window as unknown as { saveBench: SaveBench }).saveBench.finishThenLeave(60_000));
+        await new Promise((resolve) => setTimeout(resolve, LEAVE_AFTER_MS));
+        await tab.close();
+        await page.bringToFront();
+      }
       await openBoard(id);
-      await page.evaluate((ms) => (window as unknown as { saveBench: SaveBench }).saveBench.finishThenLeave(ms), LEAVE_AFTER_MS);
-      await page.waitForURL('about:blank');
-      await openBoard(id);
-      if (await page.evaluate(() => (window as unknown as { saveBench: SaveBench }).saveBench.stored())) kept++;
+      if (await page.evaluate(() => (window as unknown as { saveBench: SaveBench }).saveBench.stored())) leaves[way]++;
     }
-    console.log(`  page left ${LEAVE_AFTER_MS} ms after the last tap: ${kept} of ${LEAVES} completions kept, ${LEAVES - kept} lost`);
+    const half = (way: 'navigated' | 'closed'): number => Math.floor((LEAVES + (way === 'navigated' ? 1 : 0)) / 2);
+    console.log(
+      `  page left ${LEAVE_AFTER_MS} ms after the last tap: ${leaves.navigated + leaves.closed} of ${LEAVES} completions kept` +
+        ` (navigated away: ${leaves.navigated} of ${half('navigated')}; tab closed: ${leaves.closed} of ${half('closed')})`,
+    );
 
     // Two tabs: a read in one while the other holds the store, which it hands over when asked.
     const tabs = [page, await context.newPage()];
