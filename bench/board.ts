@@ -1,12 +1,19 @@
 // Prints how long the board takes from a tap on a cell to the end of the next frame's commit, in
 // headless Chromium on a catalogue puzzle: the tap's own handling plus that frame's work (the wait
-// for the frame to begin is idle time, printed apart). Run with `npm run bench:board`; the harness
-// server takes HARNESS_PORT like the browser tests.
-import { chromium } from '@playwright/test';
+// for the frame to begin is idle time, printed apart). Then the save of a completion: the last tap
+// to the store's acknowledged commit, completions kept when the page goes 50 ms after the last
+// tap, and how long a tab waits for the store while another tab holds it. Run with
+// `npm run bench:board`; the harness server takes HARNESS_PORT like the browser tests.
+import { chromium, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { getGameData } from '../src/catalogue/game_data';
 import { closedNetworkArgs, findChromium, runningAsRoot } from '../tests/browser/chromium';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 240);
+const SAVES = Number(process.env.BENCH_SAVES ?? 40);
+const LEAVES = Number(process.env.BENCH_LEAVES ?? 50);
+const LEAVE_AFTER_MS = 50;
+const TURNS = Number(process.env.BENCH_TURNS ?? 40);
 const PORT = Number(process.env.HARNESS_PORT ?? 4174);
 const FRAME_MS = 1000 / 60;
 
@@ -29,6 +36,93 @@ function show(name: string, times: readonly TapTime[]): void {
     `  ${name.padEnd(8)} ${String(times.length).padStart(4)} taps: median ${median.toFixed(2)} ms (${frame(median)}), p95 ${p95.toFixed(2)} ms (${frame(p95)});` +
       ` with the wait for the frame: median ${quantile(wall, 0.5).toFixed(2)} ms`,
   );
+}
+
+function spread(sorted: readonly number[]): string {
+  return `median ${quantile(sorted, 0.5).toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`;
+}
+
+interface SaveBench {
+  finishTimed(): Promise<number>;
+  finishThenLeave(afterMs: number): Promise<void>;
+  stored(): Promise<boolean>;
+}
+
+interface StoreHarness {
+  insert(n: number): Promise<void>;
+  numbers(): Promise<number[]>;
+}
+
+async function saves(browser: Browser, origin: string): Promise<void> {
+  // Each trial completes a puzzle of its own, in one context whose storage they all share.
+  const ids = getGameData().map((entry) => Number(entry.get('id')));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const openBoard = async (id: number, tab = page): Promise<void> => {
+      await tab.goto(`${origin}board.html?puzzle=${id}`);
+      await tab.waitForFunction(() => 'saveBench' in window && document.querySelectorAll('[role="button"][aria-label]').length === 48);
+    };
+    const latencies: number[] = [];
+    for (const id of ids.slice(0, SAVES)) {
+      await openBoard(id);
+      latencies.push(await page.evaluate(() => (window as unknown as { saveBench: SaveBench }).saveBench.finishTimed()));
+    }
+    latencies.sort((a, b) => a - b);
+    console.log(`Saving a completion (Chromium headless, worker on OPFS)`);
+    console.log(`  last tap to acknowledged commit, ${SAVES} completions: ${spread(latencies)}`);
+
+    // Left two ways: the page goes to another address by itself, or its tab is closed from outside.
+    const leaves = { navigated: 0, closed: 0 };
+    for (const [i, id] of ids.slice(SAVES, SAVES + LEAVES).entries()) {
+      const way = i % 2 === 0 ? 'navigated' : 'closed';
+      const tab = way === 'navigated' ? page : await context.newPage();
+      await openBoard(id, tab);
+      if (way === 'navigated') {
+        await tab.evaluate((ms) => (window as unknown as { saveBench: SaveBench }).saveBench.finishThenLeave(ms), LEAVE_AFTER_MS);
+        await tab.waitForURL('about:blank');
+      } else {
+        await tab.evaluate(() => (window as unknown as { saveBench: SaveBench }).saveBench.finishThenLeave(60_000));
+        await new Promise((resolve) => setTimeout(resolve, LEAVE_AFTER_MS));
+        await tab.close();
+        await page.bringToFront();
+      }
+      await openBoard(id);
+      if (await page.evaluate(() => (window as unknown as { saveBench: SaveBench }).saveBench.stored())) leaves[way]++;
+    }
+    const half = (way: 'navigated' | 'closed'): number => Math.floor((LEAVES + (way === 'navigated' ? 1 : 0)) / 2);
+    console.log(
+      `  page left ${LEAVE_AFTER_MS} ms after the last tap: ${leaves.navigated + leaves.closed} of ${LEAVES} completions kept` +
+        ` (navigated away: ${leaves.navigated} of ${half('navigated')}; tab closed: ${leaves.closed} of ${half('closed')})`,
+    );
+
+    // Two tabs: a read in one while the other holds the store, which it hands over when asked.
+    const tabs = [page, await context.newPage()];
+    for (const tab of tabs) {
+      await tab.goto(`${origin}store.html`);
+      await tab.waitForFunction(() => document.getElementById('state')?.textContent === 'open');
+    }
+    const waits: number[] = [];
+    const own: number[] = [];
+    for (let i = 0; i < TURNS; i++) {
+      const [holder, asker] = i % 2 === 0 ? [tabs[0]!, tabs[1]!] : [tabs[1]!, tabs[0]!];
+      await holder.evaluate((n) => (window as unknown as { storeHarness: StoreHarness }).storeHarness.insert(n), 10_000 + i);
+      const timed = (): Promise<number> =>
+        asker.evaluate(async () => {
+          const start = performance.now();
+          await (window as unknown as { storeHarness: StoreHarness }).storeHarness.numbers();
+          return performance.now() - start;
+        });
+      waits.push(await timed());
+      own.push(await timed());
+    }
+    waits.sort((a, b) => a - b);
+    own.sort((a, b) => a - b);
+    console.log(`  a read in one tab right after the other tab wrote (the store changes hands), ${TURNS} reads: ${spread(waits)}`);
+    console.log(`  the same read again, the store already in that tab:                       ${spread(own)}`);
+  } finally {
+    await context.close();
+  }
 }
 
 async function waitForServer(url: string): Promise<void> {
@@ -64,6 +158,8 @@ try {
     show('appends', result.appends);
     show('submits', result.submits);
     show('clears', result.clears);
+    await page.close();
+    await saves(browser, `http://127.0.0.1:${PORT}/`);
   } finally {
     await browser.close();
   }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entry, textList, themeCoords, type EntryValue } from '../catalogue/entry';
 import { getGameData } from '../catalogue/game_data';
-import { announceCompletionStored } from '../database';
+import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
@@ -68,6 +68,21 @@ describe('archive rows and their marks', () => {
     expect(await (await $FloorAppDatabase.databaseBuilder().build()).gameDao.findAllGame()).toEqual([]);
     expect(marks()).toBe(0);
     expect(app.printed).toEqual([]);
+  });
+
+  it.each([
+    ['its store cannot be opened', () => app.register({ databasesDirectory: async () => null })],
+    ['its marks cannot be read', () => vi.spyOn(_PreviousGamesPageState.prototype, 'fetchData').mockRejectedValue(new Error('disk I/O error'))],
+  ])('tells the player once, on screen, when %s, however often it loads again', async (_name, breakStore) => {
+    breakStore();
+    const told = (): number => document.body.textContent!.split(PROGRESS_NOT_KEPT_MESSAGE).length - 1;
+    const root = mountApp(app);
+    await until(root, () => expect(told()).toBe(1));
+    announceCompletionStored(idOf(sixth));
+    await until(root, () => expect(app.printed.filter((line) => line.startsWith('archive list:'))).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(told()).toBe(1);
+    expect(marks()).toBe(0);
   });
 
   it.each<[string, EntryValue, boolean]>([

@@ -4,10 +4,11 @@ import type { PuzzleEntry } from '../catalogue/entry';
 import { getGameData } from '../catalogue/game_data';
 import type { GameData } from '../catalogue/game_record';
 import type { GameDao } from '../dao/game_dao';
-import { onCompletionStored, type AppDatabase } from '../database';
+import { onCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, type AppDatabase } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { print } from '../platform/console';
+import { showToast } from '../platform/toast';
 import {
   Alignment,
   Border,
@@ -54,6 +55,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   readonly completedGames = new Map<bigint, boolean>();
   #opening: Promise<AppDatabase> | null = null;
   #stopListening: (() => void) | null = null;
+  #toldProgressNotKept = false;
 
   override initState(): void {
     // Listening begins before the first read, so a completion stored at any time from now on
@@ -73,6 +75,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
       dao = (await this.#openStore()).gameDao;
     } catch (error) {
       print(`archive list: opening the progress store failed: ${String(error)}`);
+      this.#tellProgressNotKept();
       return;
     }
     let rows: GameEntity[];
@@ -80,9 +83,19 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
       rows = await this.fetchData(dao);
     } catch (error) {
       print(`archive list: reading the completed puzzles failed: ${String(error)}`);
+      this.#tellProgressNotKept();
       return;
     }
     if (this.mounted) await this.setGameCompletion(rows);
+  }
+
+  // Once for the list's life: a load that fails again says nothing new.
+  #tellProgressNotKept(): void {
+    if (this.#toldProgressNotKept) return;
+    this.#toldProgressNotKept = true;
+    showToast({ text: PROGRESS_NOT_KEPT_MESSAGE, duration: 'long', position: 'top' }).catch((error: unknown) =>
+      print(`a player message could not be shown: ${String(error)}`),
+    );
   }
 
   // One open at a time; one that failed is tried again by the next load.

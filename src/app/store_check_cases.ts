@@ -89,7 +89,8 @@ async function cutFile(driver: SqlDriver, path: string, table: string): Promise<
 /** A file as a crash leaves it: the file and its log, taken while the connection that wrote them is open. */
 async function crashed(driver: SqlDriver, path: string, statements: string[]): Promise<{ main: Uint8Array; log: Uint8Array }> {
   const connection = await driver.open(path, { readOnly: false });
-  for (const sql of ['PRAGMA journal_mode = WAL', ...statements]) await connection.run(sql, []);
+  // With automatic checkpoints off, the log keeps what the statements wrote, as after a crash.
+  for (const sql of ['PRAGMA journal_mode = WAL', 'PRAGMA wal_autocheckpoint = 0', ...statements]) await connection.run(sql, []);
   const files = { main: await bytesOf(driver, path), log: await bytesOf(driver, `${path}-wal`) };
   await connection.close();
   await driver.remove(path);
@@ -238,6 +239,29 @@ export const storeCheckCases: EngineCase<StoreCaseEnv>[] = [
       same((await next.startUp.rawQuery('PRAGMA user_version'))[0]?.get('user_version'), 1n, 'version');
       await next.startUp.close();
       same([ctx.lines.length, await ctx.driver.exists(setAsideName(ctx.path, 2))], [1, false], 'nothing more set aside');
+    }),
+  ),
+
+  ...[
+    ['a byte of its last frame changed', (log: Uint8Array) => log.map((b, i) => (i === log.length - 100 ? b ^ 0xff : b))],
+    ['cut short inside its last frame', (log: Uint8Array) => log.subarray(0, log.length - 100)],
+  ].map(([name, damage]) =>
+    storeCase(`a log ${name as string}, beside a sound file: the file's completions read, and a line says the log lost writes`, async (ctx) => {
+      const { main, log } = await crashed(ctx.driver, ctx.path, [
+        CREATE_GAME_ENTITY_TABLE,
+        'INSERT INTO GameEntity (id, game_number) VALUES (1, 1), (2, 2)',
+        'PRAGMA user_version = 1',
+        'PRAGMA wal_checkpoint(TRUNCATE)',
+        'INSERT INTO GameEntity (id, game_number) VALUES (3, 3)',
+      ]);
+      await ctx.driver.writeFile(ctx.path, main);
+      await ctx.driver.writeFile(`${ctx.path}-wal`, (damage as (log: Uint8Array) => Uint8Array)(log));
+      const { startUp, store } = await startApp(ctx);
+      same(await completions(store), [1, 2], 'completions');
+      await startUp.close();
+      same(ctx.lines.length, 1, 'one console line');
+      check(/^The log of the progress store .* was damaged: 1 of its 1 frames did not read/.test(ctx.lines[0]!), `line: ${ctx.lines[0]}`);
+      same(await ctx.driver.exists(setAsideName(ctx.path, 1)), false, 'the file itself is not set aside');
     }),
   ),
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onCompletionStored } from '../database';
+import { onCompletionStored, PROGRESS_NOT_KEPT_MESSAGE } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { TestAdProvider, useAdProvider } from '../platform/ads';
@@ -470,7 +470,7 @@ describe('completion', () => {
     expect(printed).toHaveLength(1);
   });
 
-  it('prints a save that fails, and the board plays on', async () => {
+  it('prints a save that fails and tells the player after the completion message, and the board plays on', async () => {
     useStore({ databasesDirectory: async () => null });
     const b = mount();
     await complete(b);
@@ -478,8 +478,42 @@ describe('completion', () => {
       expect.stringContaining('could not open the progress store'),
       expect.stringContaining('the completion of puzzle 9001 could not be stored'),
     ]);
+    expect(toasts().slice(-2)).toEqual(['All theme words found. Good job!', PROGRESS_NOT_KEPT_MESSAGE]);
     tap(b, 7, 0);
     expect(b.game.selectedCells).toEqual([[7, 0]]);
+  });
+
+  it("hands the insert to the store in the completing tap's task, without waiting for the read's answer", async () => {
+    const statements: string[] = [];
+    let answerReads: () => void = () => {};
+    const readsAnswered = new Promise<void>((resolve) => (answerReads = resolve));
+    useStore({
+      driver: {
+        ...nodeDriver,
+        async open(path, flags) {
+          const connection = await nodeDriver.open(path, flags);
+          return {
+            close: () => connection.close(),
+            async run(sql, args) {
+              statements.push(sql);
+              const result = connection.run(sql, args);
+              if (sql.startsWith('SELECT * FROM GameEntity')) await readsAnswered;
+              return result;
+            },
+          };
+        },
+      },
+    });
+    const b = mount();
+    await settle();
+    statements.length = 0;
+    for (const path of [HAND_MADE.ten, HAND_MADE.owl, HAND_MADE.span]) submit(b, path);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(statements).toEqual(['SELECT * FROM GameEntity', expect.stringMatching(/^INSERT OR ABORT INTO "?GameEntity/)]);
+    answerReads();
+    await settle();
+    expect(await storedNumbers()).toEqual([9001]);
+    expect(toasts()).not.toContain(PROGRESS_NOT_KEPT_MESSAGE);
   });
 
   it('stores nothing when the puzzle is stored already, wherever its row stands', async () => {

@@ -4,13 +4,14 @@
 import { bannerAdUnitId } from '../build_settings';
 import type { GameData } from '../catalogue/game_record';
 import type { GameDao } from '../dao/game_dao';
-import { announceCompletionStored, type AppDatabase } from '../database';
+import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, type AppDatabase } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { AdRequest, AdSize, AdWidget, BannerAd, BannerAdListener, type LoadAdError } from '../platform/ads';
 import { ConfettiController, ConfettiWidget } from '../platform/confetti';
 import { print } from '../platform/console';
 import { DatabaseError } from '../platform/sqlite/errors';
+import { askToKeepStorage } from '../platform/storage';
 import { showToast } from '../platform/toast';
 import {
   Align,
@@ -208,21 +209,25 @@ export class _GameState extends State<Game> {
     // Read while the board is on screen: the save goes on after it has gone.
     const gameData = this.widget.gameData;
     const entity = new GameEntity(gameData.id, gameData.id);
-    const dao = await this.#daoForSave();
-    const rows = await dao.findAllGame();
+    // With the board's DAO at hand, the read and the insert both go out in the completing tap's
+    // own task, the insert right behind the read, and the store commits it at once: the row is
+    // kept even when the page goes a moment later. A row of this puzzle refuses the insert.
+    const dao = this.dao ?? (await this.#daoForSave());
+    const listed = dao.findAllGame();
+    const inserted = dao.insertGame(entity);
+    const [listing, inserting] = await Promise.allSettled([listed, inserted]);
     let found = false;
-    for (const row of rows) {
+    for (const row of listing.status === 'fulfilled' ? listing.value : []) {
       if (row.game_number === gameData.id) found = true;
     }
-    if (found) return;
-    try {
-      await dao.insertGame(entity);
-    } catch (error) {
-      // Another save of this puzzle got there first.
-      if (isAlreadyStored(error)) return;
-      throw error;
+    if (inserting.status === 'fulfilled') {
+      announceCompletionStored(gameData.id);
+      askToKeepStorage();
+      return;
     }
-    announceCompletionStored(gameData.id);
+    // Kept before (the read lists it), or by a save of this puzzle that got there first.
+    if (found || isAlreadyStored(inserting.reason)) return;
+    throw inserting.reason;
   }
 
   addToSelectedCells(row: number, column: number): void {
@@ -285,7 +290,11 @@ export class _GameState extends State<Game> {
     if (!isComplete(this.foundWords.length, gameData.themeCoords.size, this.spangramFound)) return;
     showPlayerMessage('All theme words found. Good job!');
     this._confetti_controller.play();
-    unawaited(() => this.handleSaves(), `the completion of puzzle ${gameData.id} could not be stored`);
+    this.handleSaves().catch((error: unknown) => {
+      print(`the completion of puzzle ${gameData.id} could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      // After the completion message, which the toast layer shows first.
+      showPlayerMessage(PROGRESS_NOT_KEPT_MESSAGE);
+    });
   }
 
   // Credits buy a reveal only while a theme word is left to show.

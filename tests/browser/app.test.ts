@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { APP_URL } from '../../playwright.config';
+import { PROGRESS_NOT_KEPT_MESSAGE } from '../../src/database';
 import { expectedRulesText } from '../support/rules_text';
 import { otherWords, pathFor, puzzleAt, type Cell, type Puzzle } from './puzzle';
 
@@ -301,6 +302,76 @@ test.describe('playing from the archive', () => {
     await expect.poll(() => markedRow(page, third)).toBe(true);
     expect(seen.lines.filter((line) => line.includes('was damaged'))).toHaveLength(1);
   });
+
+  test('two tabs of the app both show and keep completions, whichever reloads or closes first', async ({ context }) => {
+    test.setTimeout(90_000);
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    const seen = [await openApp(a), await openApp(b)];
+    const [inA, inB, later] = [puzzleAt(3), puzzleAt(4), puzzleAt(5)];
+    // A tab in the background draws no frames: the one played is brought to the front.
+    await a.bringToFront();
+    await finish(a, inA);
+    await b.bringToFront();
+    await finish(b, inB);
+    for (const page of [b, a]) {
+      await page.bringToFront();
+      await page.reload();
+      await expect(dateRows(page)).toHaveCount(289);
+      for (const puzzle of [inA, inB]) await expect.poll(() => markedRow(page, puzzle)).toBe(true);
+    }
+    await a.close();
+    await b.bringToFront();
+    await finish(b, later);
+    await b.reload();
+    for (const puzzle of [inA, inB, later]) await expect.poll(() => markedRow(b, puzzle)).toBe(true);
+    expect(seen.flatMap((s) => s.errors)).toEqual([]);
+    expect(seen.flatMap((s) => s.lines).filter((line) => /failed|could not/.test(line))).toEqual([]);
+    await expect(b.getByText(PROGRESS_NOT_KEPT_MESSAGE)).toHaveCount(0);
+  });
+
+  test('a completion is kept when the page is closed 50 ms after the last tap', async ({ context }) => {
+    test.setTimeout(60_000);
+    const puzzles = [puzzleAt(6), puzzleAt(7), puzzleAt(8)];
+    for (const puzzle of puzzles) {
+      const page = await context.newPage();
+      await openApp(page);
+      await openBoard(page, puzzle);
+      for (const path of puzzle.themes.values()) await trace(page, path);
+      const span = spangramPath(puzzle);
+      for (const cell of span) await cellAt(page, cell).click();
+      await cellAt(page, span.at(-1)!).click();
+      await page.waitForTimeout(50);
+      await page.close();
+    }
+    const page = await context.newPage();
+    await openApp(page);
+    for (const puzzle of puzzles) await expect.poll(() => markedRow(page, puzzle)).toBe(true);
+  });
+
+  for (const [refusal, prelude] of [
+    ['durable storage refused', 'navigator.storage.getDirectory = () => Promise.reject(new DOMException("Storage is not allowed", "NotAllowedError"));'],
+    ['no Web Locks', 'Object.defineProperty(Object.getPrototypeOf(navigator), "locks", { get: () => undefined });'],
+  ]) {
+    test(`with ${refusal} the game plays, says the puzzle is done, then that progress is not kept`, async ({ page }) => {
+      // Set in the worker before its own code runs, as the browser would have it.
+      await page.route('**/sqlite.worker-*.js', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+      });
+      const seen = await openApp(page);
+      const notice = page.getByText(PROGRESS_NOT_KEPT_MESSAGE);
+      await expect(notice).toBeVisible({ timeout: 15_000 });
+      await expect(notice).toBeHidden({ timeout: 10_000 });
+      await openBoard(page, third);
+      for (const path of third.themes.values()) await trace(page, path);
+      await trace(page, spangramPath(third));
+      await expect(page.getByText('All theme words found. Good job!')).toBeVisible();
+      await expect(notice).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('All theme words found. Good job!')).toBeHidden();
+      expect(seen.errors).toEqual([]);
+      expect(seen.lines.filter((line) => /could not be stored/.test(line))).toHaveLength(1);
+    });
+  }
 
   test.describe('offline', () => {
     test.use({ serviceWorkers: 'allow' });

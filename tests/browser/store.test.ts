@@ -46,24 +46,41 @@ test('a completion written through the worker survives a reload', async ({ page 
   await expect(page.evaluate(() => window.storeHarness.insert(42))).rejects.toThrow(/UNIQUE constraint failed/);
 });
 
-test('a second tab waits for the first to close, then sees everything it wrote', async ({ context }) => {
+test('two tabs take turns at one store: each reads and writes while the other stays open', async ({ context }) => {
   const first = await context.newPage();
   await openStore(first);
   await first.evaluate(() => window.storeHarness.insert(1));
 
   const second = await context.newPage();
-  await second.goto(HARNESS_URL + 'store.html');
-  await expect
-    .poll(() => second.evaluate(() => window.storeHarness.lines.join('\n')), { timeout: 10_000 })
-    .toMatch(/open in another tab; waiting/);
-  expect(await second.evaluate(() => window.storeHarness.opened)).toBe(false);
-
-  // The first tab keeps working while the second waits.
-  await first.evaluate(() => window.storeHarness.insert(2));
-  await first.close();
-
-  await expect(second.locator('#state')).toHaveText('open', { timeout: 15_000 });
-  expect(await second.evaluate(() => window.storeHarness.numbers())).toEqual([1, 2]);
-  await second.evaluate(() => window.storeHarness.insert(3));
+  await openStore(second);
+  expect(await second.evaluate(() => window.storeHarness.numbers())).toEqual([1]);
+  await second.evaluate(() => window.storeHarness.insert(2));
+  await first.evaluate(() => window.storeHarness.insert(3));
   expect(await second.evaluate(() => window.storeHarness.numbers())).toEqual([1, 2, 3]);
+
+  // A reload of either leaves the other working, and the reloaded one sees everything.
+  await first.reload();
+  await expect(first.locator('#state')).toHaveText('open', { timeout: 15_000 });
+  await second.evaluate(() => window.storeHarness.insert(4));
+  expect(await first.evaluate(() => window.storeHarness.numbers())).toEqual([1, 2, 3, 4]);
+  await first.close();
+  await second.evaluate(() => window.storeHarness.insert(5));
+  expect(await second.evaluate(() => window.storeHarness.numbers())).toEqual([1, 2, 3, 4, 5]);
+});
+
+test('a completion stored before its log is damaged still reads', async ({ context }) => {
+  const page = await context.newPage();
+  await openStore(page);
+  await page.evaluate(() => window.storeHarness.insert(7));
+  // Served after the write's checkpoint, as every later request is.
+  expect(await page.evaluate(() => window.storeHarness.numbers())).toEqual([7]);
+  // Gone without closing its store; then another tab puts garbage in its log and in a journal.
+  await page.close();
+  const damage = await context.newPage();
+  await damage.goto(HARNESS_URL + 'damage.html');
+  await damage.waitForFunction(() => 'damageHarness' in window);
+  await damage.evaluate(() => (window as unknown as { damageHarness: { damageLogs(): Promise<void> } }).damageHarness.damageLogs());
+  const again = await context.newPage();
+  await openStore(again);
+  expect(await again.evaluate(() => window.storeHarness.numbers())).toEqual([7]);
 });

@@ -4,8 +4,11 @@
 import { gameDataFromEntry } from '../../src/app/game_data_from_entry';
 import { Game } from '../../src/board/main';
 import { getGameData } from '../../src/catalogue/game_data';
+import { onCompletionStored } from '../../src/database';
+import { $FloorAppDatabase } from '../../src/database.g';
 import { registerBrowserDatabases } from '../../src/platform/sqlite/browser';
 import { addPostFrameCallback, App, AppBar, ColorScheme, ensureInitialized, runApp, Scaffold, ScrollView, Text, ThemeData } from '../../src/platform/toolkit';
+import { pathFor } from '../browser/puzzle';
 import { pathOfWord } from '../support/word_paths';
 
 registerBrowserDatabases();
@@ -82,3 +85,60 @@ async function run(taps: number): Promise<{ appends: TapTime[]; submits: TapTime
 }
 
 (window as unknown as { boardBench: { run: typeof run } }).boardBench = { run };
+
+// The save's side: a whole puzzle tapped to its end, timed from the last tap to the moment the
+// store has acknowledged the completion's commit; or left a given time after that tap.
+function spangramPath(): number[][] {
+  const themed = new Set([...gameData.themeCoords.values()].flat().map((cell) => cell.join(',')));
+  const cells = pathFor([...gameData.startingBoard], gameData.spangram, themed);
+  if (!cells) throw new Error(`no path for the spangram of puzzle ${gameData.id}`);
+  return cells.map(([row, column]) => [row, column]);
+}
+
+function tap(row: number, column: number): void {
+  const button = cellButton(row, column);
+  for (const type of ['pointerdown', 'pointerup']) {
+    button.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0 }));
+  }
+}
+
+/** Taps every word but the last submission; answers the cell whose tap completes the puzzle. */
+async function playToLastTap(): Promise<number[]> {
+  // Opens of one path are served in turn, so this one ends after the board's own.
+  await $FloorAppDatabase.databaseBuilder().build();
+  const words = [...gameData.themeCoords.values(), spangramPath()];
+  for (const [i, path] of words.entries()) {
+    for (const [row, column] of path) tap(row!, column!);
+    if (i === words.length - 1) return path.at(-1)!;
+    tap(path.at(-1)![0]!, path.at(-1)![1]!);
+    for (let f = 0; f < 2; f++) await nextFrame();
+  }
+  throw new Error('no words');
+}
+
+const saveBench = {
+  /** Milliseconds from the completing tap to the store's acknowledgement of the commit. */
+  async finishTimed(): Promise<number> {
+    const [row, column] = await playToLastTap();
+    const acknowledged = new Promise<number>((resolve) => {
+      const stop = onCompletionStored(() => {
+        stop();
+        resolve(performance.now());
+      });
+    });
+    const start = performance.now();
+    tap(row!, column!);
+    return (await acknowledged) - start;
+  },
+  /** Completes the puzzle and leaves the page the given milliseconds after the completing tap. */
+  async finishThenLeave(afterMs: number): Promise<void> {
+    const [row, column] = await playToLastTap();
+    tap(row!, column!);
+    setTimeout(() => location.replace('about:blank'), afterMs);
+  },
+  async stored(): Promise<boolean> {
+    const rows = await (await $FloorAppDatabase.databaseBuilder().build()).gameDao.findAllGame();
+    return rows.some((row) => row.game_number === gameData.id);
+  },
+};
+(window as unknown as { saveBench: typeof saveBench }).saveBench = saveBench;

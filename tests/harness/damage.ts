@@ -15,5 +15,14 @@ const inDirectory = (name: string): string => joinPath(BROWSER_DATABASES_DIRECTO
     await driver.remove(inDirectory(DATABASE_NAME));
     await driver.writeFile(inDirectory(DATABASE_NAME), bytes);
   },
+  /** Puts a page of random bytes in place of the store's journal and of a write-ahead log. */
+  async damageLogs(): Promise<void> {
+    for (const suffix of ['-journal', '-wal']) {
+      const bytes = new Uint8Array(4096 + 32);
+      crypto.getRandomValues(bytes);
+      await driver.remove(inDirectory(DATABASE_NAME + suffix));
+      await driver.writeFile(inDirectory(DATABASE_NAME + suffix), bytes);
+    }
+  },
   exists: (name: string): Promise<boolean> => driver.exists(inDirectory(name)),
 };

@@ -18,7 +18,7 @@ export type ColumnValues = ReadonlyMap<string, SqlValue>;
 
 /**
  * An open database: one per normalised path while it is open. Its operations run one at
- * a time in the order they were called. The factory's open holds no turn of this queue,
+ * a time in the order they were called (see #serve). The factory's open holds no turn of this queue,
  * so statements that its steps run go straight through, inside the open's transaction.
  */
 export class Database {
@@ -87,12 +87,21 @@ export class Database {
     await this.#connection.close();
   }
 
+  // Each operation is handed to the engine once the one before it has been handed over, without
+  // waiting for its answer: the engine serves a connection's statements in the order it gets them,
+  // so the order holds, and a statement asked for in the same task as another goes out in it too.
   #serve<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.#queue.then(async () => {
-      if (this.#closed) throw new DatabaseError(CLOSED_DATABASE_MESSAGE);
-      return job();
+    let handedOver!: () => void;
+    const next = new Promise<void>((resolve) => (handedOver = resolve));
+    const run = this.#queue.then(() => {
+      try {
+        if (this.#closed) throw new DatabaseError(CLOSED_DATABASE_MESSAGE);
+        return job();
+      } finally {
+        handedOver();
+      }
     });
-    this.#queue = run.catch(() => undefined);
+    this.#queue = next;
     return run;
   }
 }

@@ -15,7 +15,11 @@ export interface RunResult {
 }
 
 export interface DriverConnection {
-  /** Runs one statement with bound arguments; rejects with a DatabaseError carrying SQLite's message. */
+  /**
+   * Runs one statement with bound arguments; rejects with a DatabaseError carrying SQLite's message.
+   * Statements are run in the order of the calls, also when one is called before the one before it
+   * has answered.
+   */
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   close(): Promise<void>;
 }

@@ -9,6 +9,8 @@ export interface FileUnderCheck {
   readonly path: string;
   /** The open's connection to the file; reading it fails as the engine's open did, when it did. */
   readonly database: Database;
+  /** The file's write-ahead log as it stood before the open, which may fold it into the file; null when there was none. */
+  readonly log: Uint8Array | null;
   /**
    * Copies the file, with its journal or log, to a free name beside it; then removes it and opens
    * a new, empty file in its place, which `database` serves from then on. Answers the copy's path.
@@ -52,6 +54,7 @@ export async function openChecked(driver: SqlDriver, path: string, step: CheckSt
   let connection: DriverConnection | undefined;
   let database: Database | undefined;
   let openFailure: unknown;
+  const log = await driver.readFile(`${path}-wal`);
   const connect = async () => {
     try {
       connection = await driver.open(path, { readOnly: false });
@@ -66,6 +69,7 @@ export async function openChecked(driver: SqlDriver, path: string, step: CheckSt
   try {
     await step({
       path,
+      log,
       get database() {
         if (database === undefined) throw openFailure;
         return database;

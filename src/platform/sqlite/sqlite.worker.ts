@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // The browser engine: SQLite's WebAssembly build on OPFS (the opfs-sahpool VFS), in a
 // dedicated worker. Requests are served strictly one after another, and each reply goes
-// out only after its statement has finished, so a reply to a write means it is committed
-// and flushed to storage.
+// out only after its statement has finished, so a reply to a write means it is committed (see
+// tune for when it is flushed). Every tab of the app has its own worker; they take turns at the files.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
 import type { SqlValue } from './values';
@@ -12,61 +12,99 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-// One tab at a time owns the storage; another tab's worker waits for it here.
+// Tabs share the storage: a tab's worker holds this lock while it uses the store, and lets go
+// when another tab asks on the channel, when it has no request left to answer and no transaction open.
 const STORAGE_LOCK = 'korvane-archive-storage';
+const HAND_OVER = 'korvane-archive-storage-wanted';
 const VFS = 'opfs-sahpool';
+// While a tab waits for the store, it asks again this often, in case a holder missed the first ask.
+const ASK_AGAIN_MS = 100;
+
+/** A connection as the page knows it; its database is closed while another tab holds the store. */
+interface Connection {
+  readonly path: string;
+  readonly readOnly: boolean;
+  db: Db | undefined;
+  /** Connection settings the page made, made again when the connection is opened again. */
+  readonly settings: string[];
+}
 
 let engine: Promise<Sqlite3> | undefined;
 let loaded: Sqlite3 | undefined;
 let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> | undefined;
-const connections = new Map<number, Db>();
+const connections = new Map<number, Connection>();
 let nextConnection = 1;
+
+/** Ends this worker's hold of the storage lock; set while it holds it. */
+let letGo: (() => void) | undefined;
+let holding: Promise<void> | undefined;
+let wanted = false;
+/** Requests received and not yet answered. */
+let unanswered = 0;
+
+const channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(HAND_OVER);
+if (channel) {
+  channel.onmessage = () => {
+    wanted = true;
+    handOverIfIdle();
+  };
+}
 
 function reply(message: WorkerReply): void {
   scope.postMessage(message);
 }
 
-async function holdStorageLock(): Promise<void> {
+const NO_LOCKS_MESSAGE =
+  'This browser cannot share the archive\'s storage between windows safely (it has no Web Locks), so progress is not stored';
+
+/** Takes the storage lock, asking the tab that holds it to let go; answers once it is held. */
+function holdStorageLock(): Promise<void> {
   const locks = navigator.locks;
-  if (locks === undefined) return;
-  await new Promise<void>((acquired, failed) => {
-    const hold = () => {
-      acquired();
-      return new Promise<never>(() => {}); // held for the worker's whole life
-    };
+  // Without locks two tabs would write the same files unguarded: better to store nothing.
+  if (locks === undefined) return Promise.reject(new Error(NO_LOCKS_MESSAGE));
+  return new Promise<void>((held, failed) => {
+    let asking: ReturnType<typeof setInterval> | undefined;
+    const hold = () =>
+      new Promise<void>((ended) => {
+        clearInterval(asking);
+        letGo = ended;
+        // An ask heard before now was for an earlier turn; a tab still waiting asks again.
+        wanted = false;
+        held();
+      });
     locks
       .request(STORAGE_LOCK, { ifAvailable: true }, (lock) => {
         if (lock) return hold();
-        reply({ id: 0, notice: 'waiting-for-other-tab' });
-        locks.request(STORAGE_LOCK, hold).catch(failed);
+        channel?.postMessage('wanted');
+        asking = setInterval(() => channel?.postMessage('wanted'), ASK_AGAIN_MS);
+        locks.request(STORAGE_LOCK, hold).catch((error: unknown) => {
+          clearInterval(asking);
+          failed(error);
+        });
         return undefined;
       })
       .catch(failed);
   });
 }
 
-let lockHeld: Promise<void> | undefined;
+// Right after a reload the previous page's worker may still be letting go of its file handles
+// (its lock ends with it, a moment before they close); try a few times before giving up. Any other
+// refusal is final at once.
+function isHandleInUse(error: unknown): boolean {
+  for (let e = error as { name?: unknown; message?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError' || /Access Handle/i.test(String(e.message))) return true;
+  }
+  return false;
+}
 
-async function startEngine(): Promise<Sqlite3> {
-  lockHeld ??= holdStorageLock();
-  await lockHeld;
-  const sqlite3 = await sqlite3InitModule();
-  // After a reload the previous page's worker may still be letting go of its file
-  // handles for a moment; try a few times before giving up.
+async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
   let lastError: unknown;
-  for (let attempt = 0; attempt < 20; attempt++) {
+  for (let i = 0; i < 20; i++) {
     try {
-      // preserveOnInitFailure: a failed start must never delete the stored files (by
-      // default the pool removes its storage when it cannot start).
-      pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: VFS,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
-      loaded = sqlite3;
-      return sqlite3;
+      return await attempt();
     } catch (error) {
       lastError = error;
+      if (!isHandleInUse(error)) break;
       await new Promise((r) => setTimeout(r, 150));
     }
   }
@@ -75,6 +113,92 @@ async function startEngine(): Promise<Sqlite3> {
       'Close other tabs of the app, or allow site storage, and reload.',
   );
 }
+
+async function startEngine(): Promise<Sqlite3> {
+  const sqlite3 = await sqlite3InitModule();
+  loaded = sqlite3;
+  return sqlite3;
+}
+
+/** Makes sure this worker holds the storage and its files are open; answers the engine. */
+async function takeStorage(): Promise<Sqlite3> {
+  engine ??= startEngine();
+  const sqlite3 = await engine;
+  if (letGo === undefined) {
+    holding ??= holdStorageLock().finally(() => {
+      holding = undefined;
+    });
+    await holding;
+    try {
+      await withRetries(async () => {
+        if (pool === undefined) {
+          // preserveOnInitFailure: a failed start must never delete the stored files (by
+          // default the pool removes its storage when it cannot start).
+          pool = await sqlite3.installOpfsSAHPoolVfs({
+            name: VFS,
+            preserveOnInitFailure: true,
+            forceReinitIfPreviouslyFailed: true,
+          } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+        } else {
+          await pool.unpauseVfs();
+        }
+      });
+    } catch (error) {
+      // Nothing is open: let another tab have the storage, and let the next request try again.
+      releaseStorage();
+      throw error;
+    }
+  }
+  return sqlite3;
+}
+
+/**
+ * Hands the storage to the tab that asked, when this worker has nothing left to answer and no
+ * connection is inside a transaction (one that ends lets go at its end).
+ */
+function handOverIfIdle(): void {
+  if (!wanted || unanswered > 0 || letGo === undefined || pool === undefined || loaded === undefined) return;
+  const capi = loaded.capi;
+  for (const connection of connections.values()) {
+    if (connection.db !== undefined && capi.sqlite3_get_autocommit(connection.db.pointer as never) === 0) return;
+  }
+  for (const connection of connections.values()) {
+    connection.db?.close();
+    connection.db = undefined;
+  }
+  try {
+    pool.pauseVfs();
+  } catch (error) {
+    // A file the pool still has open: keep the storage and try again after the next request.
+    console.warn(`The archive's storage could not be handed to another tab: ${String(error)}`);
+    return;
+  }
+  wanted = false;
+  releaseStorage();
+}
+
+function releaseStorage(): void {
+  const end = letGo;
+  letGo = undefined;
+  end?.();
+}
+
+function openDb(sqlite3: Sqlite3, connection: Connection): Db {
+  const db = new sqlite3.oo1.DB({ filename: connection.path, flags: connection.readOnly ? 'r' : 'c', vfs: VFS });
+  try {
+    tune(db, connection.readOnly);
+    for (const setting of connection.settings) db.exec(setting);
+  } catch (error) {
+    // A failed open leaves the file as it was: no folding of a log into a file it cannot read.
+    sqlite3.capi.sqlite3_db_config(db.pointer as never, sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+// Settings that live in the connection rather than the file, which a reopened connection needs again.
+const CONNECTION_SETTING = /^\s*PRAGMA\s+(?:foreign_keys|wal_autocheckpoint)\s*=\s*\w+\s*;?\s*$/i;
 
 function readColumn(sqlite3: Sqlite3, stmt: { pointer: unknown; get(i: number, t: number): unknown }, i: number): SqlValue {
   const capi = sqlite3.capi;
@@ -110,7 +234,7 @@ function bindAll(sqlite3: Sqlite3, stmt: ReturnType<Db['prepare']>, args: SqlVal
   });
 }
 
-function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult {
+function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult & { readOnly: boolean } {
   const stmt = db.prepare(sql);
   try {
     // Refuse a second statement rather than silently skipping it (as the Node engine does).
@@ -130,20 +254,53 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult
     }
     const changes = readOnly ? 0 : sqlite3.capi.sqlite3_changes(db.pointer as never);
     const lastInsertRowid = BigInt(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never) as bigint | number);
-    return { columns, rows, changes, lastInsertRowid };
+    return { columns, rows, changes, lastInsertRowid, readOnly };
   } finally {
     stmt.finalize();
   }
 }
 
-// One tab owns the storage (see the lock above), so a connection may keep its file locked.
-// That lets the write-ahead log run without shared memory: one flush per commit, and every
-// commit still waits for that flush.
+// A connection keeps its file locked while this tab holds the storage, so the write-ahead log
+// needs no shared memory and nothing is read again between statements. A commit is answered once
+// its log frames are written, with no flush (the bytes are the system's then, which a closed or
+// reloaded page cannot take back); the checkpoint that follows each write, before the next request
+// is served, flushes the log, puts the rows into the main file, flushes that and empties the log.
+// So a damaged log can cost at most the last write, and an empty log leaves no old frames behind.
 function tune(db: Db, readOnly: boolean): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   if (readOnly) return;
-  db.exec('PRAGMA synchronous = FULL');
-  if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+  if (db.selectValue('PRAGMA journal_mode = WAL') === 'wal') {
+    db.exec(COMMIT_SYNC);
+  } else {
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+    db.exec('PRAGMA synchronous = FULL');
+  }
+}
+
+const COMMIT_SYNC = 'PRAGMA synchronous = OFF';
+
+/** Connections whose last statement wrote, to be checkpointed once its reply has gone. */
+const written = new Set<Connection>();
+
+function checkpointWrites(sqlite3: Sqlite3): void {
+  for (const connection of written) {
+    const db = connection.db;
+    if (db === undefined || sqlite3.capi.sqlite3_get_autocommit(db.pointer as never) === 0) continue;
+    written.delete(connection);
+    try {
+      // This stands in for SQLite's own automatic checkpoint, so a connection that turned those off keeps its log.
+      if (db.selectValue('PRAGMA wal_autocheckpoint') === 0 || db.selectValue('PRAGMA journal_mode') !== 'wal') continue;
+      db.exec('PRAGMA synchronous = NORMAL');
+      try {
+        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.exec(COMMIT_SYNC);
+      }
+    } catch (error) {
+      // The write stands in the log; the next write's checkpoint, or the close, tries again.
+      console.warn(`The archive's store could not fold its log into the main file: ${String(error)}`);
+    }
+  }
 }
 
 // The pool keeps each file under the URL path of its name, as SQLite's own opens name it.
@@ -188,38 +345,30 @@ function writeNewFile(sqlite3: Sqlite3, path: string, bytes: Uint8Array): void {
 }
 
 async function serve(request: WorkerRequest): Promise<WorkerReply> {
-  engine ??= startEngine();
-  let sqlite3: Sqlite3;
-  try {
-    sqlite3 = await engine;
-  } catch (error) {
-    engine = undefined; // the next request tries again
-    throw error;
-  }
+  const sqlite3 = await takeStorage();
   const files = pool;
   if (files === undefined) throw new Error('The storage pool is not ready');
   switch (request.op) {
     case 'open': {
-      const db = new sqlite3.oo1.DB({ filename: request.path, flags: request.readOnly ? 'r' : 'c', vfs: VFS });
-      try {
-        tune(db, request.readOnly);
-      } catch (error) {
-        // A failed open leaves the file as it was: no folding of a log into a file it cannot read.
-        sqlite3.capi.sqlite3_db_config(db.pointer as never, sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
-        db.close();
-        throw error;
-      }
+      const connection: Connection = { path: request.path, readOnly: request.readOnly, db: undefined, settings: [] };
+      connection.db = openDb(sqlite3, connection);
       const id = nextConnection++;
-      connections.set(id, db);
+      connections.set(id, connection);
       return { id: request.id, ok: true, connection: id };
     }
     case 'run': {
-      const db = connections.get(request.connection);
-      if (db === undefined) throw new Error('This database connection is closed');
-      return { id: request.id, ok: true, result: run(sqlite3, db, request.sql, request.args) };
+      const connection = connections.get(request.connection);
+      if (connection === undefined) throw new Error('This database connection is closed');
+      connection.db ??= openDb(sqlite3, connection);
+      const { readOnly, ...result } = run(sqlite3, connection.db, request.sql, request.args);
+      if (CONNECTION_SETTING.test(request.sql)) connection.settings.push(request.sql);
+      else if (!readOnly && !connection.readOnly) written.add(connection);
+      return { id: request.id, ok: true, result };
     }
     case 'close': {
-      connections.get(request.connection)?.close();
+      const connection = connections.get(request.connection);
+      connection?.db?.close();
+      if (connection) written.delete(connection);
       connections.delete(request.connection);
       return { id: request.id, ok: true };
     }
@@ -234,7 +383,7 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
       return { id: request.id, ok: true, bytes: files.getFileNames().includes(name) ? files.exportFile(name) : null };
     }
     case 'write':
-      // Room for this file, and for a database and its log after it.
+      // Room for this file, and for a database and its journal after it.
       await files.reserveMinimumCapacity(files.getFileCount() + 3);
       writeNewFile(sqlite3, poolName(request.path), request.bytes);
       return { id: request.id, ok: true };
@@ -259,11 +408,16 @@ function errorReply(id: number, error: unknown): WorkerReply {
 let queue: Promise<unknown> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  unanswered++;
   queue = queue.then(async () => {
     try {
       reply(await serve(request));
     } catch (error) {
       reply(errorReply(request.id, error));
+    } finally {
+      unanswered--;
     }
+    if (loaded !== undefined) checkpointWrites(loaded);
+    handOverIfIdle();
   });
 };

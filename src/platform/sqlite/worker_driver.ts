@@ -1,5 +1,4 @@
 // The browser side of the worker engine: each call is one message, answered in order.
-import { print } from '../console';
 import type { DriverConnection, OpenFlags, RunResult, SqlDriver } from './driver';
 import { DatabaseError } from './errors';
 import type { SqlValue } from './values';
@@ -65,10 +64,6 @@ export class WorkerDriver implements SqlDriver {
   }
 
   #receive(reply: WorkerReply): void {
-    if ('notice' in reply) {
-      print('The archive is open in another tab; waiting for that tab to close.');
-      return;
-    }
     const pending = this.#pending.get(reply.id);
     if (pending === undefined) return;
     this.#pending.delete(reply.id);

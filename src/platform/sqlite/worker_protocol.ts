@@ -21,5 +21,4 @@ export type SuccessReply = {
 
 export type WorkerReply =
   | SuccessReply
-  | { id: number; ok: false; error: { name: string; message: string; code?: string } }
-  | { id: 0; notice: 'waiting-for-other-tab' };
+  | { id: number; ok: false; error: { name: string; message: string; code?: string } };
