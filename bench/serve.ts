@@ -37,8 +37,11 @@ export function serve(port: number, roots: [string, string][]): Promise<Server> 
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
     let body: Buffer = readFileSync(file);
     if (compressible(type) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      let packed = gzipped.get(file);
-      if (!packed) gzipped.set(file, (packed = gzipSync(body, { level: 9 })));
+      // Keyed by the file's state too, so a rebuild under a running server is served afresh.
+      const { mtimeMs, size } = statSync(file);
+      const key = `${file} ${mtimeMs} ${size}`;
+      let packed = gzipped.get(key);
+      if (!packed) gzipped.set(key, (packed = gzipSync(body, { level: 9 })));
       body = packed;
       headers['content-encoding'] = 'gzip';
       headers['vary'] = 'accept-encoding';

@@ -5,16 +5,15 @@
 // few long texts: a page reads those far faster than a hundred thousand
 // literals, and the accepted words can come after the first paint.
 import {
-  asPath,
-  asPathList,
   asTextList,
   cell,
+  Path,
+  PathList,
+  sized,
+  TextList,
   ThemeCoords,
-  type CellCoordinate,
   type EntryValue,
-  type Path,
   type PuzzleEntry,
-  type TextList,
 } from './entry';
 
 /** Raised whenever the record layout changes; data of another format is refused. */
@@ -157,45 +156,65 @@ function acceptedList(coded: string, words: readonly string[]): string[] {
 }
 
 /**
- * A list of texts whose words are looked up when something first reads or changes it, so that
- * making the whole catalogue costs no word lists. It is a list of texts in every way (its kind,
- * its items, changes to it); each one is a new list with items of its own.
+ * A list of the given kind whose items are made when something first reads or changes it, so
+ * that making the whole catalogue costs no word lists and no paths. It is a list of that kind in
+ * every way (its kind, its items, changes to it); each one is a new list with items of its own.
  */
-function lazyTextList(items: () => readonly string[]): TextList {
-  const list = asTextList([]);
-  let filled = false;
-  const fill = (): TextList => {
-    if (!filled) {
-      filled = true;
-      const source = items();
-      for (let i = 0; i < source.length; i++) list[i] = source[i]!;
-    }
-    return list;
-  };
-  return new Proxy(list, {
-    get: (_, key) => Reflect.get(fill(), key),
-    set: (_, key, value) => Reflect.set(fill(), key, value),
-    has: (_, key) => Reflect.has(fill(), key),
-    deleteProperty: (_, key) => Reflect.deleteProperty(fill(), key),
-    defineProperty: (_, key, descriptor) => Reflect.defineProperty(fill(), key, descriptor),
-    getOwnPropertyDescriptor: (_, key) => Reflect.getOwnPropertyDescriptor(fill(), key),
-    ownKeys: () => Reflect.ownKeys(fill()),
-  });
+function later<T extends unknown[]>(kind: new (length: number) => T, items: () => ArrayLike<T[number]>): T {
+  const list = sized(kind, 0);
+  return new Proxy(list, new Later(list, items));
 }
 
-function texts(items: readonly string[]): TextList {
-  const list = new Array<string>(items.length);
-  for (let i = 0; i < items.length; i++) list[i] = items[i]!;
-  return asTextList(list);
+// The proxy's handler: every way of using the list first fills it.
+class Later<T extends unknown[]> implements ProxyHandler<T> {
+  #items: (() => ArrayLike<T[number]>) | null;
+  constructor(
+    private readonly list: T,
+    items: () => ArrayLike<T[number]>,
+  ) {
+    this.#items = items;
+  }
+  private filled(): T {
+    const items = this.#items;
+    if (items !== null) {
+      this.#items = null;
+      const source = items();
+      for (let i = 0; i < source.length; i++) this.list[i] = source[i]!;
+    }
+    return this.list;
+  }
+  get(_: T, key: string | symbol): unknown {
+    return Reflect.get(this.filled(), key);
+  }
+  set(_: T, key: string | symbol, value: unknown): boolean {
+    return Reflect.set(this.filled(), key, value);
+  }
+  has(_: T, key: string | symbol): boolean {
+    return Reflect.has(this.filled(), key);
+  }
+  deleteProperty(_: T, key: string | symbol): boolean {
+    return Reflect.deleteProperty(this.filled(), key);
+  }
+  defineProperty(_: T, key: string | symbol, descriptor: PropertyDescriptor): boolean {
+    return Reflect.defineProperty(this.filled(), key, descriptor);
+  }
+  getOwnPropertyDescriptor(_: T, key: string | symbol): PropertyDescriptor | undefined {
+    return Reflect.getOwnPropertyDescriptor(this.filled(), key);
+  }
+  ownKeys(): (string | symbol)[] {
+    return Reflect.ownKeys(this.filled());
+  }
 }
+
+const texts = asTextList;
 
 function pathAt(cells: readonly number[], from: number, length: number): Path {
-  const p = new Array<CellCoordinate>(length);
+  const p = sized(Path, length);
   for (let i = 0; i < length; i++) {
     const n = cells[from + i]!;
     p[i] = cell(Math.floor(n / COLUMN_COUNT), n % COLUMN_COUNT);
   }
-  return asPath(p);
+  return p;
 }
 
 /** A record's texts and cells, taken apart once for every later call. */
@@ -233,13 +252,13 @@ function puzzleOf(record: PuzzleRecord, names: readonly string[]): Puzzle {
 }
 
 function themeCoords(p: Puzzle): ThemeCoords {
-  const map = new ThemeCoords();
-  for (let i = 0, from = 0; i < p.themeWords.length; i++) {
-    const word = p.themeWords[i]!;
-    map.set(word, pathAt(p.themeCells, from, word.length));
-    from += word.length;
-  }
-  return map;
+  return ThemeCoords.later((map) => {
+    for (let i = 0, from = 0; i < p.themeWords.length; i++) {
+      const word = p.themeWords[i]!;
+      map.set(word, pathAt(p.themeCells, from, word.length));
+      from += word.length;
+    }
+  });
 }
 
 function entry(p: Puzzle, accepted: TextList): PuzzleEntry {
@@ -278,9 +297,9 @@ function entry(p: Puzzle, accepted: TextList): PuzzleEntry {
         value = accepted;
         break;
       case 'spangramCoords': {
-        const cells = pathAt(p.spangramCells, 0, p.spangramCells.length);
+        const cells = (): Path => pathAt(p.spangramCells, 0, p.spangramCells.length);
         // Key order C holds a list of paths, key order D the path itself.
-        value = p.keyOrder === 'C' ? asPathList([cells]) : cells;
+        value = p.keyOrder === 'C' ? later(PathList, () => [cells()]) : later(Path, cells);
         break;
       }
       case 'themeCoords':
@@ -316,7 +335,7 @@ export function catalogueReader(data: CatalogueData, acceptedWords: () => Accept
   };
   return () => {
     const list = new Array<PuzzleEntry>(puzzles.length);
-    for (let i = 0; i < puzzles.length; i++) list[i] = entry(puzzles[i]!, lazyTextList(() => listOf(i)));
+    for (let i = 0; i < puzzles.length; i++) list[i] = entry(puzzles[i]!, later(TextList, () => listOf(i)));
     return list;
   };
 }

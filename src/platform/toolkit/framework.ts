@@ -202,8 +202,9 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   // A state that failed to start is never built: its build would run on a half-made state.
   private setupFailed = false;
   private roomGiven: Layout;
-  private readonly dependencies = new Set<WidgetHost>();
-  private readonly dependents = new Set<WidgetHost>();
+  // Made at the first use: most places depend on nothing and have nothing depending on them.
+  private dependencies: Set<WidgetHost> | null = null;
+  private dependents: Set<WidgetHost> | null = null;
   private buildFrame = -1;
   private buildsInFrame = 0;
 
@@ -254,8 +255,8 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
     for (let host = this.parentHost; host; host = host.parentHost) {
       if (host.current.constructor === type) {
-        host.dependents.add(this);
-        this.dependencies.add(host);
+        (host.dependents ??= new Set()).add(this);
+        (this.dependencies ??= new Set()).add(host);
         return host.current as T;
       }
     }
@@ -296,8 +297,8 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
 
   override componentWillUnmount(): void {
     this.alive = false;
-    for (const host of this.dependencies) host.dependents.delete(this);
-    this.dependencies.clear();
+    if (this.dependencies) for (const host of this.dependencies) host.dependents?.delete(this);
+    this.dependencies = null;
     if (this.link) {
       this.link.mounted = false;
       pendingDisposals.push(this.link);
@@ -362,7 +363,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
       this.link.state.didUpdateWidget(old as StatefulWidget);
     }
     if (next instanceof InheritedWidget && next.updateShouldNotify(old as InheritedWidget)) {
-      for (const host of this.dependents) host.markNeedsBuild();
+      if (this.dependents) for (const host of this.dependents) host.markNeedsBuild();
     }
   }
 
