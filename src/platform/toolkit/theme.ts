@@ -4,88 +4,86 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor, type Dy
 import { InheritedWidget, type BuildContext, type WidgetChild } from './framework';
 import type { TextStyle } from './painting';
 
-const roles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inversePrimary',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof roles)[number];
+/** The roles a scheme answers. */
+export type ColorRole =
+  | 'primary'
+  | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondary'
+  | 'onSecondary'
+  | 'secondaryContainer'
+  | 'onSecondaryContainer'
+  | 'tertiary'
+  | 'onTertiary'
+  | 'tertiaryContainer'
+  | 'onTertiaryContainer'
+  | 'error'
+  | 'onError'
+  | 'errorContainer'
+  | 'onErrorContainer'
+  | 'surface'
+  | 'onSurface'
+  | 'onSurfaceVariant'
+  | 'surfaceDim'
+  | 'surfaceBright'
+  | 'surfaceContainerLowest'
+  | 'surfaceContainerLow'
+  | 'surfaceContainer'
+  | 'surfaceContainerHigh'
+  | 'surfaceContainerHighest'
+  | 'outline'
+  | 'outlineVariant'
+  | 'shadow'
+  | 'scrim'
+  | 'inverseSurface'
+  | 'inversePrimary'
+  | 'surfaceTint';
 
 export type Brightness = 'light' | 'dark';
 
-/** Every colour role of a scheme, as 32-bit ARGB integers. */
+/**
+ * Every colour role of a scheme, as 32-bit ARGB integers. A role is worked out when first asked
+ * for: each takes a search through the colour space, and a screen asks for a few of them.
+ */
 export class ColorScheme {
+  private readonly colors: Partial<Record<ColorRole, number>> = {};
   private constructor(
     readonly brightness: Brightness,
-    private readonly colors: Readonly<Record<ColorRole, number>>,
+    private readonly scheme: DynamicScheme,
   ) {}
 
   /** The tonal-spot scheme of a seed colour at a contrast level (0 is standard). */
   static fromSeed({ seedColor, brightness = 'light', contrastLevel = 0 }: { seedColor: number; brightness?: Brightness; contrastLevel?: number }): ColorScheme {
-    const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seedColor >>> 0), brightness === 'dark', contrastLevel);
-    const colors = {} as Record<ColorRole, number>;
-    const table = MaterialDynamicColors as unknown as Record<ColorRole, DynamicColor>;
-    for (const role of roles) colors[role] = table[role].getArgb(scheme) >>> 0;
-    return new ColorScheme(brightness, colors);
+    return new ColorScheme(brightness, new SchemeTonalSpot(Hct.fromInt(seedColor >>> 0), brightness === 'dark', contrastLevel));
   }
 
   color(role: ColorRole): number {
-    return this.colors[role];
+    return (this.colors[role] ??= (MaterialDynamicColors as unknown as Record<ColorRole, DynamicColor>)[role].getArgb(this.scheme) >>> 0);
   }
   get primary(): number {
-    return this.colors.primary;
+    return this.color('primary');
   }
   get onPrimary(): number {
-    return this.colors.onPrimary;
+    return this.color('onPrimary');
   }
   get surface(): number {
-    return this.colors.surface;
+    return this.color('surface');
   }
   get onSurface(): number {
-    return this.colors.onSurface;
+    return this.color('onSurface');
   }
   get onSurfaceVariant(): number {
-    return this.colors.onSurfaceVariant;
+    return this.color('onSurfaceVariant');
   }
   get surfaceContainerLow(): number {
-    return this.colors.surfaceContainerLow;
+    return this.color('surfaceContainerLow');
   }
   get surfaceContainerHigh(): number {
-    return this.colors.surfaceContainerHigh;
+    return this.color('surfaceContainerHigh');
   }
   get shadow(): number {
-    return this.colors.shadow;
+    return this.color('shadow');
   }
 }
 
