@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     const bare = await bundleBytes(scratch, `export * from ${JSON.stringify(join(catalogue, 'entry.ts'))};\n`);
     const full = await bundleBytes(
       scratch,
-      `export * from ${JSON.stringify(join(catalogue, 'entry.ts'))};\nexport { getGameData } from ${JSON.stringify(join(catalogue, 'game_data.ts'))};\n`,
+      `export * from ${JSON.stringify(join(catalogue, 'entry.ts'))};\nexport { getGameData, loadAcceptedWords } from ${JSON.stringify(join(catalogue, 'game_data.ts'))};\n`,
     );
     console.log(`bundle: the catalogue adds ${kib(full.raw - bare.raw)} raw, ${kib(full.gzip - bare.gzip)} gzip (minified)`);
     console.log(`  of which loaded at once ${kib(full.entryRaw - bare.entryRaw)} raw, ${kib(full.entryGzip - bare.entryGzip)} gzip; the rest, the accepted words, after the first paint`);
