@@ -1,57 +1,49 @@
 // Prints how fast the built app starts and rebuilds its archive list, in headless Chromium against
-// the build served locally (on APP_PORT). Run with `npm run bench:app`.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+// the build served locally (on APP_PORT), on this machine's CPU and then as a phone would: the CPU
+// slowed 4× and a slow 4G link. Run with `npm run bench:app`; BENCH_RUNS sets the starts (15) and
+// BENCH_PHONE_RUNS the phone's starts (5).
+import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join } from 'node:path';
 import { getGameData } from '../src/catalogue/game_data';
 import { closedNetworkArgs, findChromium, runningAsRoot } from '../tests/browser/chromium';
+import { serve, spread as ms } from './serve';
 
 const STARTS = Number(process.env.BENCH_RUNS ?? 15);
+const PHONE_STARTS = Number(process.env.BENCH_PHONE_RUNS ?? 5);
 const REBUILDS = 31;
 const PORT = Number(process.env.APP_PORT ?? 4173);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const VIEWPORT = { width: 390, height: 844 };
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.css': 'text/css',
-  '.map': 'application/json',
-};
-
-// The app at the root and the store harness under /harness/, on one origin, so the harness can
-// leave completions in the storage that the app then reads.
-function serve(): Promise<Server> {
-  const roots: [string, string][] = [
-    ['/harness/', resolve('dist-harness')],
-    ['/', resolve('dist')],
-  ];
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', ORIGIN).pathname);
-    const [prefix, root] = roots.find(([p]) => path.startsWith(p))!;
-    let file = normalize(join(root, path.slice(prefix.length)));
-    if (!file.startsWith(root)) return void response.writeHead(403).end();
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((done) => server.listen(PORT, '127.0.0.1', () => done(server)));
-}
+// A mid-range phone on a slow 4G link.
+const PHONE_CPU_SLOWDOWN = 4;
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 // In the page before the app: when the last row, and the first mark, are in the DOM, note the
 // start of the next frame (so the frame that showed them has been painted); time every animation
-// frame callback so a rebuild can be read off.
+// frame callback so a rebuild can be read off; note the paints and the long tasks.
 function watch(): void {
-  const seen = { rows: -1, marks: -1, frames: [] as { start: number; build: number; layout: number }[] };
+  const seen = {
+    rows: -1,
+    marks: -1,
+    fcp: -1,
+    lcp: -1,
+    longTasks: [] as { start: number; duration: number }[],
+    frames: [] as { start: number; build: number; layout: number }[],
+  };
   (window as unknown as { appBench: typeof seen }).appBench = seen;
+  // (No named helpers in here: the page gets this function's text alone.)
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     const text = document.body?.textContent ?? '';
     if (seen.rows < 0 && text.includes('Puzzle Date: 2025-01-31')) requestAnimationFrame(() => (seen.rows = performance.now()));
@@ -69,13 +61,14 @@ function watch(): void {
     });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-type Bench = { rows: number; marks: number; frames: { start: number; build: number; layout: number }[] };
+type Bench = {
+  rows: number;
+  marks: number;
+  fcp: number;
+  lcp: number;
+  longTasks: { start: number; duration: number }[];
+  frames: { start: number; build: number; layout: number }[];
+};
 const bench = (page: Page): Promise<Bench> => page.evaluate(() => (window as unknown as { appBench: Bench }).appBench);
 
 async function launch(profile: string): Promise<BrowserContext> {
@@ -108,6 +101,61 @@ async function start(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+interface PhoneStart {
+  fcp: number;
+  lcp: number;
+  /** Long tasks after the first paint, each counted beyond its first 50 ms. */
+  tbt: number;
+  rows: number;
+  marks: number;
+  /** Bytes over the network (headers and encoded bodies) of the requests begun before the first paint. */
+  bytesBeforePaint: number;
+}
+
+// One start as a phone: throttled from before the navigation on, then left a second after the
+// marks, so the long tasks that follow them are seen too.
+async function phoneStart(context: BrowserContext): Promise<PhoneStart> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+  const finished: Request[] = [];
+  page.on('requestfinished', (r) => finished.push(r));
+  await page.goto(ORIGIN);
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { appBench: Bench }).appBench;
+      return b.rows > 0 && b.marks > 0;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(1000);
+  const b = await bench(page);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  let bytesBeforePaint = 0;
+  for (const r of finished) {
+    if (r.timing().startTime - origin >= b.fcp) continue;
+    const sizes = await r.sizes();
+    bytesBeforePaint += sizes.responseHeadersSize + sizes.responseBodySize;
+  }
+  const tbt = b.longTasks.filter((t) => t.start >= b.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+  await page.close();
+  return { fcp: b.fcp, lcp: b.lcp, tbt, rows: b.rows, marks: b.marks, bytesBeforePaint };
+}
+
+function printPhone(title: string, starts: PhoneStart[]): void {
+  const of = (key: keyof PhoneStart): number[] => starts.map((s) => s[key]);
+  console.log(`${title} (median of ${starts.length}):`);
+  console.log(`  first contentful paint                         ${ms(of('fcp'))}`);
+  console.log(`  largest contentful paint                       ${ms(of('lcp'))}`);
+  console.log(`  total blocking time after the first paint      ${ms(of('tbt'))}`);
+  console.log(`  navigation start to the archive rows painted  ${ms(of('rows'))}`);
+  console.log(`  navigation start to the completion marks shown ${ms(of('marks'))}`);
+  console.log(`  bytes fetched before the first paint           ${ms(of('bytesBeforePaint').map((n) => n / 1024), 1, ' KiB')}`);
+}
+
 async function rebuilds(page: Page): Promise<{ build: number[]; layout: number[] }> {
   const build: number[] = [];
   const layout: number[] = [];
@@ -124,11 +172,12 @@ async function rebuilds(page: Page): Promise<{ build: number[]; layout: number[]
   return { build, layout };
 }
 
-// The median, with the spread of the runs, since a busy machine moves single runs a lot.
-const ms = (values: number[]): string =>
-  `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)})`;
-
-const server = await serve();
+// The app at the root and the store harness under /harness/, on one origin, so the harness can
+// leave completions in the storage that the app then reads.
+const server = await serve(PORT, [
+  ['/harness/', 'dist-harness'],
+  ['/', 'dist'],
+]);
 const profile = mkdtempSync(join(tmpdir(), 'bench-app-'));
 try {
   const catalogue = getGameData();
@@ -155,13 +204,38 @@ try {
   const rebuild = await rebuilds(page);
   await context.close();
 
+  // The phone: a first visit (a new profile, nothing cached, no service worker yet) and a repeat
+  // visit of the installed app, each in a new browser process.
+  const firstVisits: PhoneStart[] = [];
+  for (let i = 0; i < PHONE_STARTS; i++) {
+    const fresh = mkdtempSync(join(tmpdir(), 'bench-app-phone-'));
+    try {
+      context = await launch(fresh);
+      await seed(context, completed);
+      firstVisits.push(await phoneStart(context));
+      await context.close();
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  }
+  const repeatVisits: PhoneStart[] = [];
+  for (let i = 0; i < PHONE_STARTS; i++) {
+    context = await launch(profile);
+    repeatVisits.push(await phoneStart(context));
+    await context.close();
+  }
+
   console.log(`Korvane Archive, built app in headless Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, 289 rows, ${completed.length} stored completions`);
   console.log(`cold starts (a new browser process each, the app installed; median of ${STARTS}):`);
   console.log(`  navigation start to the archive rows painted  ${ms(rows)}   (goal under 300 ms)`);
   console.log(`  navigation start to the completion marks shown ${ms(marks)}`);
   console.log(`one rebuild of the archive list after a resize (median of ${REBUILDS}):`);
-  console.log(`  build and DOM commit                           ${ms(rebuild.build)}   (goal under 16 ms)`);
+  console.log(`  build and DOM commit                           ${ms(rebuild.build)}   (goal under 10 ms)`);
   console.log(`  with the style and layout that follow          ${ms(rebuild.layout)}`);
+  console.log(`as a phone: CPU ${PHONE_CPU_SLOWDOWN}× slower, ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbps down, 750 Kbps up`);
+  printPhone('first visit (a new profile, nothing cached)', firstVisits);
+  printPhone('repeat visit (the installed app, from its service worker)', repeatVisits);
+  console.log(`  goals: rows painted under 600 ms and marks under 900 ms on a repeat visit`);
 } finally {
   server.close();
   rmSync(profile, { recursive: true, force: true });

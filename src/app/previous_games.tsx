@@ -1,7 +1,7 @@
 // The archive list: one row per puzzle of the catalogue, oldest first, marked when the progress
 // store holds its completion; a tap on a row opens its board.
 import type { PuzzleEntry } from '../catalogue/entry';
-import { getGameData } from '../catalogue/game_data';
+import { acceptedWordsLoaded, getGameData, loadAcceptedWords } from '../catalogue/game_data';
 import type { GameData } from '../catalogue/game_record';
 import type { GameDao } from '../dao/game_dao';
 import { onCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, type AppDatabase } from '../database';
@@ -186,6 +186,17 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   }
 
   openGameBoard(gameData: GameData, allGames: PuzzleEntry[]): void {
+    // The board judges words against the accepted words, which start-up fetches after the first
+    // paint: a tap that comes before them opens the board once they are in.
+    if (!acceptedWordsLoaded()) {
+      void loadAcceptedWords().then(
+        () => {
+          if (this.mounted) this.openGameBoard(gameData, allGames);
+        },
+        (error: unknown) => print(`archive list: loading the accepted words failed: ${String(error)}`),
+      );
+      return;
+    }
     const route = new PageRoute({ builder: () => new GameBoardPage({ gameData, allGames }) });
     // Coming back reads the marks again: the board may have stored this puzzle's completion.
     void Navigator.of(this.context)

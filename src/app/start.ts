@@ -1,8 +1,21 @@
 // The host's side of start-up: the platform's database layer first, then the app's main, once.
+// What the first paint does not need (the SQLite worker and engine, the catalogue's accepted
+// words, the service worker and what it keeps) is fetched once the first frame is up; until
+// then the store's opens wait their turn, and a board opens only once the words are in.
+import { loadAcceptedWords } from '../catalogue/game_data';
 import { registerBrowserDatabases } from '../platform/sqlite/browser';
 import { registerUpdates } from '../platform/updates';
 import { main } from './main';
 
-registerBrowserDatabases();
+// The toolkit draws the app in the next animation frame; a task queued from that frame runs
+// after it has been painted.
+const firstFramePainted = new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
+registerBrowserDatabases(firstFramePainted);
 void main();
-registerUpdates();
+void firstFramePainted.then(() => {
+  registerUpdates();
+  loadAcceptedWords().catch(() => {
+    // Tried again when a board is opened.
+  });
+});

@@ -1,26 +1,37 @@
 // The catalogue's stored form and its reading into puzzle entries. The data
-// (catalogue_data.ts) is written by `npm run catalogue`, which builds its
-// records with the types below, so the field order is set here alone.
+// (catalogue_data.ts, and catalogue_words.ts with the accepted words) is
+// written by `npm run catalogue`, which builds its records with the types
+// below, so the field order is set here alone. Most of it is packed into a
+// few long texts: a page reads those far faster than a hundred thousand
+// literals, and the accepted words can come after the first paint.
 import {
-  asPath,
-  asPathList,
   asTextList,
   cell,
-  textList,
+  Path,
+  PathList,
+  sized,
+  TextList,
   ThemeCoords,
-  type CellCoordinate,
   type EntryValue,
-  type Path,
   type PuzzleEntry,
-  type TextList,
 } from './entry';
 
 /** Raised whenever the record layout changes; data of another format is refused. */
-export const CATALOGUE_FORMAT = 2;
+export const CATALOGUE_FORMAT = 3;
 
 /** Boards are ROW_COUNT rows of COLUMN_COUNT letters; a cell is stored as row * COLUMN_COUNT + column. */
 export const ROW_COUNT = 8;
 export const COLUMN_COUNT = 6;
+
+/** One character per cell, the cell's number being its place here. */
+export const CELL_DIGITS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijkl';
+
+/**
+ * Numbers of the accepted-word lists, in base 32, most significant digit first: every digit but
+ * the last from LEAD_DIGITS, the last from LAST_DIGITS, so one number needs no separator.
+ */
+export const LEAD_DIGITS = 'ghijklmnopqrstuvwxyz0123456789+/';
+export const LAST_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdef';
 
 export type KeyOrder = 'A' | 'B' | 'C' | 'D';
 
@@ -47,109 +58,252 @@ const KEYS: Readonly<Record<KeyOrder, readonly Key[]>> = {
 };
 
 /**
- * One puzzle. Words are indices into the catalogue's word list, names into its
- * name list. The accepted words are the head of a theme-first list (empty for
- * a sorted one), then the others as rising steps through the word list, the
- * first step from index 0.
+ * One puzzle, in what the archive list needs at once: everything but the accepted words, which
+ * come later (AcceptedWordsData). Cells are characters of CELL_DIGITS; theme words are one text,
+ * a space between two words.
  */
 export type PuzzleRecord = readonly [
   keyOrder: KeyOrder,
   printDate: string,
   id: bigint,
+  /** Indices into the name list. */
   editor: number,
   /** -1 where the key order has no constructors. */
   constructors: number,
   clue: string,
-  rows: readonly string[],
+  /** The board's rows, one after another. */
+  letters: string,
   /** In the order the entry hands them out. */
-  themeWords: readonly number[],
+  themeWords: string,
   /** Word after word, one cell per letter. */
-  themeCells: readonly number[],
-  spangram: number,
-  spangramCells: readonly number[],
-  solutionsHead: readonly number[],
-  solutionSteps: readonly number[],
+  themeCells: string,
+  spangram: string,
+  spangramCells: string,
 ];
 
 export interface CatalogueData {
   readonly format: number;
-  /** Every word of the catalogue once, in character-code order. */
-  readonly words: readonly string[];
   /** Editor and constructor names. */
   readonly names: readonly string[];
   /** Oldest puzzle first. */
   readonly puzzles: readonly PuzzleRecord[];
 }
 
-function texts(indices: readonly number[], words: readonly string[]): TextList {
-  const list = new Array<string>(indices.length);
-  for (let i = 0; i < indices.length; i++) list[i] = words[indices[i]!]!;
-  return asTextList(list);
+/**
+ * Every puzzle's accepted words. The word list is every word once, in character-code order, each
+ * word written as the number of leading letters it shares with the word before (a lower-case
+ * letter, a for none) and the capitals after them. Each puzzle's list is numbers (see
+ * LEAD_DIGITS): the length of the head of a theme-first list (0 for a sorted one), the head's
+ * words as indices, then the others as rising steps through the word list, the first from 0.
+ */
+export interface AcceptedWordsData {
+  readonly format: number;
+  readonly words: string;
+  /** One per puzzle, in catalogue order. */
+  readonly lists: readonly string[];
 }
 
+function checkFormat(format: number): void {
+  if (format !== CATALOGUE_FORMAT) {
+    throw new Error(`the catalogue data has format ${format}, this code reads format ${CATALOGUE_FORMAT}: run npm run catalogue`);
+  }
+}
+
+function cellNumbers(digits: string): number[] {
+  const cells = new Array<number>(digits.length);
+  for (let i = 0; i < digits.length; i++) cells[i] = CELL_DIGITS.indexOf(digits[i]!);
+  return cells;
+}
+
+function wordList(coded: string): string[] {
+  const words: string[] = [];
+  let word = '';
+  for (let i = 0; i < coded.length; ) {
+    const shared = coded.charCodeAt(i++) - 0x61;
+    let end = i;
+    while (end < coded.length && coded.charCodeAt(end) < 0x61) end++;
+    word = word.slice(0, shared) + coded.slice(i, end);
+    words.push(word);
+    i = end;
+  }
+  return words;
+}
+
+function numbers(coded: string): number[] {
+  const out: number[] = [];
+  let n = 0;
+  for (let i = 0; i < coded.length; i++) {
+    const ch = coded[i]!;
+    const last = LAST_DIGITS.indexOf(ch);
+    if (last >= 0) {
+      out.push(n * 32 + last);
+      n = 0;
+    } else {
+      n = n * 32 + LEAD_DIGITS.indexOf(ch);
+    }
+  }
+  return out;
+}
+
+/** A puzzle's accepted words in their stored order: the head of a theme-first list, then the steps. */
+function acceptedList(coded: string, words: readonly string[]): string[] {
+  const n = numbers(coded);
+  const headLength = n[0]!;
+  const list = new Array<string>(n.length - 1);
+  for (let i = 0; i < headLength; i++) list[i] = words[n[1 + i]!]!;
+  for (let i = headLength, w = 0; i < list.length; i++) list[i] = words[(w += n[1 + i]!)]!;
+  return list;
+}
+
+/**
+ * A list of the given kind whose items are made when something first reads or changes it, so
+ * that making the whole catalogue costs no word lists and no paths. It is a list of that kind in
+ * every way (its kind, its items, changes to it); each one is a new list with items of its own.
+ */
+function later<T extends unknown[]>(kind: new (length: number) => T, items: () => ArrayLike<T[number]>): T {
+  const list = sized(kind, 0);
+  return new Proxy(list, new Later(list, items));
+}
+
+// The proxy's handler: every way of using the list first fills it.
+class Later<T extends unknown[]> implements ProxyHandler<T> {
+  #items: (() => ArrayLike<T[number]>) | null;
+  constructor(
+    private readonly list: T,
+    items: () => ArrayLike<T[number]>,
+  ) {
+    this.#items = items;
+  }
+  private filled(): T {
+    const items = this.#items;
+    if (items !== null) {
+      this.#items = null;
+      const source = items();
+      for (let i = 0; i < source.length; i++) this.list[i] = source[i]!;
+    }
+    return this.list;
+  }
+  get(_: T, key: string | symbol): unknown {
+    return Reflect.get(this.filled(), key);
+  }
+  set(_: T, key: string | symbol, value: unknown): boolean {
+    return Reflect.set(this.filled(), key, value);
+  }
+  has(_: T, key: string | symbol): boolean {
+    return Reflect.has(this.filled(), key);
+  }
+  deleteProperty(_: T, key: string | symbol): boolean {
+    return Reflect.deleteProperty(this.filled(), key);
+  }
+  defineProperty(_: T, key: string | symbol, descriptor: PropertyDescriptor): boolean {
+    return Reflect.defineProperty(this.filled(), key, descriptor);
+  }
+  getOwnPropertyDescriptor(_: T, key: string | symbol): PropertyDescriptor | undefined {
+    return Reflect.getOwnPropertyDescriptor(this.filled(), key);
+  }
+  ownKeys(): (string | symbol)[] {
+    return Reflect.ownKeys(this.filled());
+  }
+}
+
+const texts = asTextList;
+
 function pathAt(cells: readonly number[], from: number, length: number): Path {
-  const p = new Array<CellCoordinate>(length);
+  const p = sized(Path, length);
   for (let i = 0; i < length; i++) {
     const n = cells[from + i]!;
     p[i] = cell(Math.floor(n / COLUMN_COUNT), n % COLUMN_COUNT);
   }
-  return asPath(p);
+  return p;
 }
 
-function themeCoords(themeWords: readonly number[], cells: readonly number[], words: readonly string[]): ThemeCoords {
-  const map = new ThemeCoords();
-  for (let i = 0, from = 0; i < themeWords.length; i++) {
-    const word = words[themeWords[i]!]!;
-    map.set(word, pathAt(cells, from, word.length));
-    from += word.length;
-  }
-  return map;
+/** A record's texts and cells, taken apart once for every later call. */
+interface Puzzle {
+  readonly keyOrder: KeyOrder;
+  readonly printDate: string;
+  readonly id: bigint;
+  readonly editor: string;
+  readonly constructors: string;
+  readonly clue: string;
+  readonly rows: readonly string[];
+  readonly themeWords: readonly string[];
+  readonly themeCells: readonly number[];
+  readonly spangram: string;
+  readonly spangramCells: readonly number[];
 }
 
-function entry(record: PuzzleRecord, words: readonly string[], names: readonly string[], accepted: TextList): PuzzleEntry {
-  const [keyOrder, printDate, id, editor, constructors, clue, rows, themeWords, themeCells, spangram, spangramCells] = record;
+function puzzleOf(record: PuzzleRecord, names: readonly string[]): Puzzle {
+  const [keyOrder, printDate, id, editor, constructors, clue, letters, themeWords, themeCells, spangram, spangramCells] = record;
+  const rows = new Array<string>(ROW_COUNT);
+  for (let r = 0; r < ROW_COUNT; r++) rows[r] = letters.slice(r * COLUMN_COUNT, (r + 1) * COLUMN_COUNT);
+  return {
+    keyOrder,
+    printDate,
+    id,
+    editor: names[editor]!,
+    constructors: names[constructors] ?? '',
+    clue,
+    rows,
+    themeWords: themeWords.split(' '),
+    themeCells: cellNumbers(themeCells),
+    spangram,
+    spangramCells: cellNumbers(spangramCells),
+  };
+}
+
+function themeCoords(p: Puzzle): ThemeCoords {
+  return ThemeCoords.later((map) => {
+    for (let i = 0, from = 0; i < p.themeWords.length; i++) {
+      const word = p.themeWords[i]!;
+      map.set(word, pathAt(p.themeCells, from, word.length));
+      from += word.length;
+    }
+  });
+}
+
+function entry(p: Puzzle, accepted: TextList): PuzzleEntry {
   const e: PuzzleEntry = new Map();
-  for (const key of KEYS[keyOrder]) {
+  for (const key of KEYS[p.keyOrder]) {
     let value: EntryValue;
     switch (key) {
       case 'status':
         value = 'OK';
         break;
       case 'themeWords':
-        value = texts(themeWords, words);
+        value = texts(p.themeWords);
         break;
       case 'printDate':
-        value = printDate;
+        value = p.printDate;
         break;
       case 'id':
-        value = id;
+        value = p.id;
         break;
       case 'editor':
-        value = names[editor]!;
+        value = p.editor;
         break;
       case 'constructors':
-        value = names[constructors]!;
+        value = p.constructors;
         break;
       case 'spangram':
-        value = words[spangram]!;
+        value = p.spangram;
         break;
       case 'clue':
-        value = clue;
+        value = p.clue;
         break;
       case 'startingBoard':
-        value = textList(rows);
+        value = texts(p.rows);
         break;
       case 'solutions':
         value = accepted;
         break;
       case 'spangramCoords': {
-        const p = pathAt(spangramCells, 0, spangramCells.length);
+        const cells = (): Path => pathAt(p.spangramCells, 0, p.spangramCells.length);
         // Key order C holds a list of paths, key order D the path itself.
-        value = keyOrder === 'C' ? asPathList([p]) : p;
+        value = p.keyOrder === 'C' ? later(PathList, () => [cells()]) : later(Path, cells);
         break;
       }
       case 'themeCoords':
-        value = themeCoords(themeWords, themeCells, words);
+        value = themeCoords(p);
         break;
     }
     e.set(key, value);
@@ -157,38 +311,31 @@ function entry(record: PuzzleRecord, words: readonly string[], names: readonly s
   return e;
 }
 
-/** A puzzle's accepted words in their stored order: the head of a theme-first list, then the steps. */
-function acceptedWords(record: PuzzleRecord, words: readonly string[]): string[] {
-  const head = record[11];
-  const steps = record[12];
-  const list = new Array<string>(head.length + steps.length);
-  for (let i = 0; i < head.length; i++) list[i] = words[head[i]!]!;
-  for (let i = 0, w = 0; i < steps.length; i++) list[head.length + i] = words[(w += steps[i]!)]!;
-  return list;
-}
-
 /**
  * Checks the data's format and answers the catalogue's reader: every call of it gives every
- * entry as new containers, sharing only the texts. The accepted words of all puzzles are looked
- * up once, here, and laid side by side in one constant list, so that each call copies one slice
- * a puzzle instead of looking up a hundred thousand words again.
+ * entry as new containers, sharing only the texts. The accepted words are taken from
+ * `acceptedWords` when a list is first read, each puzzle's words looked up once and copied into
+ * every later list; reading one while `acceptedWords` gives nothing is a fault of the caller.
  */
-export function catalogueReader(data: CatalogueData): () => PuzzleEntry[] {
-  if (data.format !== CATALOGUE_FORMAT) {
-    throw new Error(`the catalogue data has format ${data.format}, this code reads format ${CATALOGUE_FORMAT}: run npm run catalogue`);
-  }
-  const { words, names, puzzles } = data;
-  const lists = puzzles.map((record) => acceptedWords(record, words));
-  const from = new Array<number>(puzzles.length + 1);
-  from[0] = 0;
-  for (let i = 0; i < lists.length; i++) from[i + 1] = from[i]! + lists[i]!.length;
-  const allAccepted = lists.flat();
+export function catalogueReader(data: CatalogueData, acceptedWords: () => AcceptedWordsData | null): () => PuzzleEntry[] {
+  checkFormat(data.format);
+  const puzzles = data.puzzles.map((record) => puzzleOf(record, data.names));
+  let words: readonly string[] | null = null;
+  const lists = new Array<readonly string[] | undefined>(puzzles.length);
+  const listOf = (i: number): readonly string[] => {
+    let list = lists[i];
+    if (list === undefined) {
+      const accepted = acceptedWords();
+      if (accepted === null) throw new Error('the accepted words of the catalogue are not loaded yet');
+      checkFormat(accepted.format);
+      words ??= wordList(accepted.words);
+      list = lists[i] = acceptedList(accepted.lists[i]!, words);
+    }
+    return list;
+  };
   return () => {
     const list = new Array<PuzzleEntry>(puzzles.length);
-    for (let i = 0; i < puzzles.length; i++) {
-      const accepted = asTextList(allAccepted.slice(from[i], from[i + 1]));
-      list[i] = entry(puzzles[i]!, words, names, accepted);
-    }
+    for (let i = 0; i < puzzles.length; i++) list[i] = entry(puzzles[i]!, later(TextList, () => listOf(i)));
     return list;
   };
 }

@@ -33,8 +33,70 @@ export class PathList extends Array<Path> {
   }
 }
 
-/** A map from text to path that yields its keys in insertion order. */
-export class ThemeCoords extends Map<string, Path> {}
+/**
+ * A map from text to path that yields its keys in insertion order. One made by `later` is
+ * filled by its maker when it is first used, in any way, so making one costs no paths.
+ */
+export class ThemeCoords extends Map<string, Path> {
+  #fill: ((map: ThemeCoords) => void) | null = null;
+
+  static later(fill: (map: ThemeCoords) => void): ThemeCoords {
+    const map = new ThemeCoords();
+    map.#fill = fill;
+    return map;
+  }
+
+  #ready(): void {
+    const fill = this.#fill;
+    if (fill === null) return;
+    this.#fill = null;
+    fill(this);
+  }
+
+  override get size(): number {
+    this.#ready();
+    return super.size;
+  }
+  override get(key: string): Path | undefined {
+    this.#ready();
+    return super.get(key);
+  }
+  override has(key: string): boolean {
+    this.#ready();
+    return super.has(key);
+  }
+  override set(key: string, value: Path): this {
+    this.#ready();
+    return super.set(key, value);
+  }
+  override delete(key: string): boolean {
+    this.#ready();
+    return super.delete(key);
+  }
+  override clear(): void {
+    this.#ready();
+    super.clear();
+  }
+  override forEach(callback: (value: Path, key: string, map: Map<string, Path>) => void, thisArg?: unknown): void {
+    this.#ready();
+    super.forEach(callback, thisArg);
+  }
+  override keys(): MapIterator<string> {
+    this.#ready();
+    return super.keys();
+  }
+  override values(): MapIterator<Path> {
+    this.#ready();
+    return super.values();
+  }
+  override entries(): MapIterator<[string, Path]> {
+    this.#ready();
+    return super.entries();
+  }
+  override [Symbol.iterator](): MapIterator<[string, Path]> {
+    return this.entries();
+  }
+}
 
 /** Any value an entry may hold. Extra keys may hold anything but null. */
 export type EntryValue =
@@ -71,52 +133,60 @@ export function kindOf(value: unknown): string {
   return typeof value;
 }
 
-// Builders that make each container at its final size and fill each place once.
-// A plain array is filled and then given its declared kind: filling a new
-// subclassed array in place runs several times slower.
+// Builders that make each container at its final size, of its declared kind,
+// and fill each place once. (Giving a filled plain array its kind afterwards,
+// by changing its prototype, costs several times more for small lists.)
 
-function declared<T extends object>(items: unknown[], kind: { readonly prototype: T }): T {
-  return Object.setPrototypeOf(items, kind.prototype) as T;
+/** A new list of `length` empty places of the given kind, for the caller to fill. */
+export function sized<T>(kind: new (length: number) => T, length: number): T {
+  return new kind(length);
 }
 
-/** Declares a new, filled list of texts as one, in place; the caller hands it over. */
-export function asTextList(items: string[]): TextList {
-  return declared(items, TextList);
+/** Declares a filled list of texts as one; the caller hands it over. */
+export function asTextList(items: readonly string[]): TextList {
+  const list = new TextList(items.length);
+  for (let i = 0; i < items.length; i++) list[i] = items[i]!;
+  return list;
 }
 
-/** Declares a new, filled list of cell coordinates as a path, in place. */
-export function asPath(cells: CellCoordinate[]): Path {
-  return declared(cells, Path);
+/** Declares a filled list of cell coordinates as a path. */
+export function asPath(cells: readonly CellCoordinate[]): Path {
+  const p = new Path(cells.length);
+  for (let i = 0; i < cells.length; i++) p[i] = cells[i]!;
+  return p;
 }
 
-/** Declares a new, filled list of paths as one, in place. */
-export function asPathList(paths: Path[]): PathList {
-  return declared(paths, PathList);
+/** Declares a filled list of paths as one. */
+export function asPathList(paths: readonly Path[]): PathList {
+  const list = new PathList(paths.length);
+  for (let i = 0; i < paths.length; i++) list[i] = paths[i]!;
+  return list;
 }
 
 export function textList(items: readonly string[]): TextList {
-  const list = new Array<string>(items.length);
-  for (let i = 0; i < items.length; i++) list[i] = items[i]!;
-  return asTextList(list);
+  return asTextList(items);
 }
 
 export function cell(row: number, column: number): CellCoordinate {
-  return declared([row, column], CellCoordinate);
+  const c = new CellCoordinate(2);
+  c[0] = row;
+  c[1] = column;
+  return c;
 }
 
 export function path(cells: readonly (readonly [number, number])[]): Path {
-  const p = new Array<CellCoordinate>(cells.length);
+  const p = new Path(cells.length);
   for (let i = 0; i < cells.length; i++) {
     const [row, column] = cells[i]!;
     p[i] = cell(row, column);
   }
-  return asPath(p);
+  return p;
 }
 
 export function pathList(paths: readonly (readonly (readonly [number, number])[])[]): PathList {
-  const list = new Array<Path>(paths.length);
+  const list = new PathList(paths.length);
   for (let i = 0; i < paths.length; i++) list[i] = path(paths[i]!);
-  return asPathList(list);
+  return list;
 }
 
 export function themeCoords(words: readonly (readonly [string, readonly (readonly [number, number])[]])[]): ThemeCoords {

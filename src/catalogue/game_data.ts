@@ -1,10 +1,38 @@
 import { CATALOGUE } from './catalogue_data';
-import { catalogueReader } from './decode';
+import { catalogueReader, type AcceptedWordsData } from './decode';
 import type { PuzzleEntry } from './entry';
 
-const readCatalogue = catalogueReader(CATALOGUE);
+let acceptedWords: AcceptedWordsData | null = null;
+let loading: Promise<void> | null = null;
 
-/** The whole catalogue, oldest puzzle first, as a new list on every call. */
+const readCatalogue = catalogueReader(CATALOGUE, () => acceptedWords);
+
+/**
+ * The whole catalogue, oldest puzzle first, as a new list on every call. Its accepted-word lists
+ * can be read once loadAcceptedWords has completed; everything else at once.
+ */
 export function getGameData(): PuzzleEntry[] {
   return readCatalogue();
+}
+
+/**
+ * Fetches the accepted words, the bulk of the catalogue, which the archive list does not need to
+ * show its rows; a failed fetch is tried again by the next call.
+ */
+export function loadAcceptedWords(): Promise<void> {
+  loading ??= import('./catalogue_words').then(
+    (module) => {
+      acceptedWords = module.ACCEPTED_WORDS;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether the accepted words are in, so that any list of them can be read now. */
+export function acceptedWordsLoaded(): boolean {
+  return acceptedWords !== null;
 }

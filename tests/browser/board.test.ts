@@ -2,8 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { HARNESS_URL } from '../../playwright.config';
 import { gameDataFromEntry } from '../../src/app/game_data_from_entry';
-import { getGameData } from '../../src/catalogue/game_data';
+import { getGameData, loadAcceptedWords } from '../../src/catalogue/game_data';
 import { pathOfWord } from '../support/word_paths';
+
+// The puzzles' accepted words come apart from the rest of the catalogue, as in the app.
+await loadAcceptedWords();
 
 const puzzle = gameDataFromEntry(getGameData()[0]!);
 const themeWords = [...puzzle.themeCoords.keys()];

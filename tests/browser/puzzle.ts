@@ -1,7 +1,10 @@
 // What the browser tests need to play a catalogue puzzle: its words and the cells that spell them,
 // taken from the catalogue entry itself (the words are regenerated from time to time).
 import type { PuzzleEntry } from '../../src/catalogue/entry';
-import { getGameData } from '../../src/catalogue/game_data';
+import { getGameData, loadAcceptedWords } from '../../src/catalogue/game_data';
+
+// The puzzles' accepted words come apart from the rest of the catalogue, as in the app.
+await loadAcceptedWords();
 
 export type Cell = readonly [row: number, column: number];
 

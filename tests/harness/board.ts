@@ -3,13 +3,16 @@
 // ?puzzle=<number> picks the puzzle (the first of the catalogue by default).
 import { gameDataFromEntry } from '../../src/app/game_data_from_entry';
 import { Game } from '../../src/board/main';
-import { getGameData } from '../../src/catalogue/game_data';
+import { getGameData, loadAcceptedWords } from '../../src/catalogue/game_data';
 import { onCompletionStored } from '../../src/database';
 import { $FloorAppDatabase } from '../../src/database.g';
 import { registerBrowserDatabases } from '../../src/platform/sqlite/browser';
 import { addPostFrameCallback, App, AppBar, ColorScheme, ensureInitialized, runApp, Scaffold, ScrollView, Text, ThemeData } from '../../src/platform/toolkit';
 import { pathFor } from '../browser/puzzle';
 import { pathOfWord } from '../support/word_paths';
+
+// The puzzles' accepted words come apart from the rest of the catalogue, as in the app.
+await loadAcceptedWords();
 
 registerBrowserDatabases();
 

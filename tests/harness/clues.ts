@@ -3,7 +3,7 @@
 // resolves once that build has been laid out and drawn.
 import { GameBoardPage } from '../../src/app/main';
 import { gameDataFromEntry } from '../../src/app/game_data_from_entry';
-import { getGameData } from '../../src/catalogue/game_data';
+import { getGameData, loadAcceptedWords } from '../../src/catalogue/game_data';
 import { GameData } from '../../src/catalogue/game_record';
 import { registerBrowserDatabases } from '../../src/platform/sqlite/browser';
 import {
@@ -21,6 +21,9 @@ import {
   type BuildContext,
   type WidgetChild,
 } from '../../src/platform/toolkit';
+
+// The puzzles' accepted words come apart from the rest of the catalogue, as in the app.
+await loadAcceptedWords();
 
 registerBrowserDatabases();
 

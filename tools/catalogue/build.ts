@@ -1,5 +1,6 @@
 // Builds the catalogue: reads content/themes/, lays every board (in worker
-// threads), finds the accepted words and writes src/catalogue/catalogue_data.ts.
+// threads), finds the accepted words and writes src/catalogue/catalogue_data.ts
+// with, beside it, catalogue_words.ts (the accepted words).
 // A theme that cannot be built is reported with its position and nothing is written.
 import { availableParallelism } from 'node:os';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Theme } from './construct.ts';
 import { layPuzzle, type LaidPuzzle, type LayResult } from './lay.ts';
-import { catalogueRecord, catalogueSource } from './source.ts';
+import { catalogueRecord, catalogueSources } from './source.ts';
 import { readThemes, themeSetProblems, type ThemeProblem } from './themes.ts';
 import { dictionaryWords, Trie } from './words.ts';
 
@@ -55,19 +56,24 @@ async function layAll(themes: readonly Theme[], words: readonly string[], worker
   return results;
 }
 
+/** The accepted words' module, written beside the catalogue's. */
+export const wordsFileBeside = (outFile: string): string => join(dirname(outFile), 'catalogue_words.ts');
+
 export interface BuildOptions {
   readonly themesFolder: string;
+  /** The catalogue's module; the accepted words' goes beside it (wordsFileBeside). */
   readonly outFile: string;
   readonly workers?: number;
 }
 
 export interface BuiltCatalogue {
-  readonly source: string;
+  /** The catalogue's module and the accepted words' module. */
+  readonly sources: { readonly catalogue: string; readonly words: string };
   /** How many accepted words each puzzle lists, in position order. */
   readonly acceptedCounts: readonly number[];
 }
 
-/** Builds the catalogue source; throws a CatalogueError, writing nothing, when a theme fails. */
+/** Builds the catalogue's modules; throws a CatalogueError, writing nothing, when a theme fails. */
 export async function buildCatalogue(options: BuildOptions): Promise<BuiltCatalogue> {
   const themes = readThemes(options.themesFolder);
   const problems = themeSetProblems(themes);
@@ -82,17 +88,20 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuiltCatalo
   }
   if (failed.length > 0) throw new CatalogueError(failed);
   const records = themes.map((theme, i) => catalogueRecord(theme, laid[i]!));
-  const source = catalogueSource(records);
-  // Written beside the target and renamed, so a failed write leaves the old file whole.
+  const sources = catalogueSources(records);
+  // Written beside the targets and renamed, so a failed write leaves the old files whole.
   const scratch = mkdtempSync(join(dirname(options.outFile), '.catalogue-'));
   try {
-    const file = join(scratch, 'catalogue_data.ts');
-    writeFileSync(file, source);
-    renameSync(file, options.outFile);
+    const catalogue = join(scratch, 'catalogue_data.ts');
+    const words = join(scratch, 'catalogue_words.ts');
+    writeFileSync(catalogue, sources.catalogue);
+    writeFileSync(words, sources.words);
+    renameSync(words, wordsFileBeside(options.outFile));
+    renameSync(catalogue, options.outFile);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  return { source, acceptedCounts: records.map((r) => r.solutions.length) };
+  return { sources, acceptedCounts: records.map((r) => r.solutions.length) };
 }
 
 /** The fewest, the median and the most accepted words of a puzzle, and all of them. */
@@ -117,7 +126,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`Wrote src/catalogue/catalogue_data.ts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`Wrote src/catalogue/catalogue_data.ts and catalogue_words.ts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   console.log(acceptedFigures(built.acceptedCounts));
 }
 

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_FORMAT, catalogueReader } from '../../src/catalogue/decode';
-import { entry, path, pathList, textList, themeCoords, type EntryValue } from '../../src/catalogue/entry';
-import { buildCatalogue, CatalogueError } from './build';
+import { entry, path, pathList, TextList, textList, themeCoords, type EntryValue } from '../../src/catalogue/entry';
+import { buildCatalogue, CatalogueError, wordsFileBeside } from './build';
 import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, ROW_COUNT, type Theme } from './construct';
 import { catalogueRecord, encodeCatalogue, type CatalogueRecord } from './source';
 import { clueProblems, readThemes, themeSetProblems, type CataloguedTheme } from './themes';
@@ -313,12 +313,31 @@ describe('the catalogue source', () => {
     const keysC = ['themeWords', 'printDate', 'id', 'editor', 'spangram', 'clue', 'startingBoard', 'solutions', 'spangramCoords', 'themeCoords'];
     const keysD = ['status', 'id', 'printDate', 'themeWords', 'editor', 'constructors', 'spangram', 'clue', 'startingBoard', 'solutions', 'themeCoords', 'spangramCoords'];
     const expected = [entry(keysC.map((k) => [k, value(c, k)])), entry(keysD.map((k) => [k, value(d, k)]))];
-    expect(catalogueReader(encodeCatalogue([c, d]))().map(shape)).toEqual(expected.map(shape));
+    const { catalogue, accepted } = encodeCatalogue([c, d]);
+    expect(catalogueReader(catalogue, () => accepted)().map(shape)).toEqual(expected.map(shape));
+  });
+
+  it('gives the accepted words once they are in, and names the fault of reading them before', () => {
+    const { catalogue, accepted } = encodeCatalogue([recordOf(THEMES[0]!, ['ABLE', 'ZEST'])]);
+    let given: typeof accepted | null = null;
+    const read = catalogueReader(catalogue, () => given);
+    const early = read()[0]!;
+    // The rows need no word: the kind of the list is known without it.
+    expect(early.get('solutions')).toBeInstanceOf(TextList);
+    expect(() => (early.get('solutions') as TextList).length).toThrow(/accepted words of the catalogue are not loaded yet/);
+    given = accepted;
+    const solutions = read()[0]!.get('solutions') as TextList;
+    expect([...solutions]).toEqual(['TRIFLE', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'JELLY', 'PUDDINGBOWL', 'ABLE', 'ZEST']);
+    solutions.push('EXTRA');
+    expect(read()[0]!.get('solutions')).toHaveLength(9);
   });
 
   it('refuses data of another format', () => {
-    const data = encodeCatalogue([recordOf(THEMES[0]!, [])]);
-    expect(() => catalogueReader({ ...data, format: CATALOGUE_FORMAT + 1 })).toThrow(/has format \d+, this code reads format \d+: run npm run catalogue/);
+    const { catalogue, accepted } = encodeCatalogue([recordOf(THEMES[0]!, [])]);
+    const refused = /has format \d+, this code reads format \d+: run npm run catalogue/;
+    expect(() => catalogueReader({ ...catalogue, format: CATALOGUE_FORMAT + 1 }, () => accepted)).toThrow(refused);
+    const wrongWords = catalogueReader(catalogue, () => ({ ...accepted, format: CATALOGUE_FORMAT + 1 }))()[0]!.get('solutions') as TextList;
+    expect(() => wrongWords[0]).toThrow(refused);
   });
 });
 
@@ -326,7 +345,10 @@ describe('buildCatalogue', () => {
   it('regenerates the committed catalogue byte for byte', async () => {
     const outFile = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'catalogue_data.ts');
     await buildCatalogue({ themesFolder: join(root, 'content/themes'), outFile });
-    expect(changedLines(readFileSync(join(root, 'src/catalogue/catalogue_data.ts'), 'utf8'), readFileSync(outFile, 'utf8'))).toEqual([]);
+    const committed = join(root, 'src/catalogue/catalogue_data.ts');
+    for (const [was, now] of [[committed, outFile], [wordsFileBeside(committed), wordsFileBeside(outFile)]] as const) {
+      expect(changedLines(readFileSync(was, 'utf8'), readFileSync(now, 'utf8'))).toEqual([]);
+    }
   }, 120_000);
 
   it('names the position of a theme that cannot be built and writes nothing', async () => {
@@ -342,5 +364,6 @@ describe('buildCatalogue', () => {
     await expect(build).rejects.toThrow(CatalogueError);
     await expect(build).rejects.toThrow(/^position 100: the words have 53 letters in all \(needs 48\)$/m);
     expect(existsSync(outFile)).toBe(false);
+    expect(existsSync(wordsFileBeside(outFile))).toBe(false);
   });
 });

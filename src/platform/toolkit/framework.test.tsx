@@ -8,6 +8,7 @@ import {
   Center,
   Column,
   Container,
+  EdgeInsets,
   MediaQuery,
   mountForTest,
   Navigator,
@@ -309,6 +310,25 @@ describe('reconciliation by class and position', () => {
     host.bump();
     root.pump();
     expect(log.filter((line) => !line.startsWith('build')).sort()).toEqual(expected);
+  });
+
+  it('leaves a box described as before as it is, and draws every change of its description, however deep', () => {
+    const box = (pad: number, text: string): Container =>
+      new Container({ padding: EdgeInsets.all(pad), child: new Row({ children: [new Text(text), new Tracked('t')] }) });
+    const steps = [box(1, 'a'), box(1, 'a'), box(2, 'a'), box(2, 'b')];
+    root = mountForTest(new Host((g) => steps[g]!), container);
+    const seen: [string, string | null, string | undefined][] = [];
+    for (let i = 1; i < steps.length; i++) {
+      log.length = 0;
+      host.bump();
+      root.pump();
+      seen.push([log.join(', '), container.textContent, container.querySelector<HTMLElement>('.k-container')?.style.padding]);
+    }
+    expect(seen).toEqual([
+      ['', 'at', '1px'],
+      ['update t->t, build t', 'at', '2px'],
+      ['update t->t, build t', 'bt', '2px'],
+    ]);
   });
 
   it('matches list items by place, not by class: two classes that swap places both start anew', () => {

@@ -60,6 +60,42 @@ export abstract class DomWidget extends Widget {
  */
 export abstract class InlineWidget extends DomWidget {}
 
+// Immutable values that elements hold (insets, alignments, decorations): compared by content.
+const valueKinds = new Set<object>([Object.prototype, Array.prototype]);
+
+/** Marks a class of immutable values, whose instances two elements may hold equal but apart. */
+export function isValueKind(kind: { readonly prototype: object }): void {
+  valueKinds.add(kind.prototype);
+}
+
+/**
+ * Whether two elements, or two values they hold, describe the same thing: of one class, with
+ * the same fields, their elements and values alike in turn. Handlers and other objects must be
+ * the very same, so a rebuild that hands a box a new handler draws it again.
+ */
+export function sameDescription(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const kind = Object.getPrototypeOf(a) as object;
+  if (kind !== Object.getPrototypeOf(b) || !(a instanceof Widget || valueKinds.has(kind))) return false;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    if (a.length !== list.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameDescription(a[i], list[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) if (!sameDescription(x[key], y[key])) return false;
+  return true;
+}
+
+function sameRoom(a: Layout, b: Layout): boolean {
+  return a === b || (a.width === b.width && a.height === b.height && a.flexParent === b.flexParent && a.crossAlign === b.crossAlign);
+}
+
 /** Hands data down the tree; elements that read it through dependOnInherited rebuild when it changes. */
 export abstract class InheritedWidget extends Widget {
   constructor(readonly child: WidgetChild) {
@@ -202,9 +238,12 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   // A state that failed to start is never built: its build would run on a half-made state.
   private setupFailed = false;
   private roomGiven: Layout;
-  private readonly dependencies = new Set<WidgetHost>();
-  private readonly dependents = new Set<WidgetHost>();
+  // Made at the first use: most places depend on nothing and have nothing depending on them.
+  private dependencies: Set<WidgetHost> | null = null;
+  private dependents: Set<WidgetHost> | null = null;
   private buildFrame = -1;
+  // Whether the last render drew the element (not the placeholder of a failure).
+  private drawnCleanly = false;
   private buildsInFrame = 0;
 
   constructor(props: HostProps, context: LegacyContext) {
@@ -254,8 +293,8 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
     for (let host = this.parentHost; host; host = host.parentHost) {
       if (host.current.constructor === type) {
-        host.dependents.add(this);
-        this.dependencies.add(host);
+        (host.dependents ??= new Set()).add(this);
+        (this.dependencies ??= new Set()).add(host);
         return host.current as T;
       }
     }
@@ -284,7 +323,16 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   }
 
   override shouldComponentUpdate(next: HostProps): boolean {
-    return next.widget !== this.current || this.needsBuild;
+    if (this.needsBuild) return true;
+    if (next.widget === this.current) return false;
+    // A box that keeps and looks up nothing draws the same for the same description and room:
+    // the rebuild of a long list then leaves its unchanged rows as they are.
+    return !(
+      this.drawnCleanly &&
+      next.widget instanceof InlineWidget &&
+      sameRoom(next.layout ?? this.outerScope?.room ?? rootLayout, this.roomGiven) &&
+      sameDescription(next.widget, this.current)
+    );
   }
 
   override componentDidCatch(error: unknown): void {
@@ -296,8 +344,8 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
 
   override componentWillUnmount(): void {
     this.alive = false;
-    for (const host of this.dependencies) host.dependents.delete(this);
-    this.dependencies.clear();
+    if (this.dependencies) for (const host of this.dependencies) host.dependents?.delete(this);
+    this.dependencies = null;
     if (this.link) {
       this.link.mounted = false;
       pendingDisposals.push(this.link);
@@ -307,6 +355,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   override render(): ComponentChild {
     const next = this.props.widget;
     this.roomGiven = this.room;
+    this.drawnCleanly = false;
     // While this place builds, set-state calls of its own state ask for no further build:
     // the build under way already sees them (so a build that sets its own state cannot loop).
     this.needsBuild = true;
@@ -326,7 +375,9 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
       // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host of the build under way
       renderingHost = this;
       try {
-        return toVNode(this.performBuild());
+        const drawn = toVNode(this.performBuild());
+        this.drawnCleanly = true;
+        return drawn;
       } finally {
         renderingHost = outer;
       }
@@ -362,7 +413,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
       this.link.state.didUpdateWidget(old as StatefulWidget);
     }
     if (next instanceof InheritedWidget && next.updateShouldNotify(old as InheritedWidget)) {
-      for (const host of this.dependents) host.markNeedsBuild();
+      if (this.dependents) for (const host of this.dependents) host.markNeedsBuild();
     }
   }
 

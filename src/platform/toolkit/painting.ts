@@ -1,4 +1,5 @@
 // Colours, insets, alignments, text styles and box decorations, as plain values.
+import { isValueKind } from './framework';
 
 /** A 32-bit ARGB colour (0xFF9E9E9E is opaque grey) as a CSS colour. */
 export function cssColor(argb: number): string {
@@ -138,3 +139,5 @@ export class BoxDecoration {
     this.borderRadius = borderRadius;
   }
 }
+
+for (const kind of [EdgeInsets, Alignment, Border, BoxDecoration]) isValueKind(kind);

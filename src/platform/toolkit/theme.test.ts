@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { Hct } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { afterEach, describe, expect, it } from 'vitest';
+import { roleFromRules, workedOutSchemes, type ColorRole } from './theme';
 import { ColorScheme, mountForTest, StatelessWidget, Text, TextButton, Theme, ThemeData, type BuildContext, type TestRoot, type WidgetChild } from './index';
 
 let root: TestRoot | null = null;
@@ -22,6 +23,20 @@ describe('colour scheme from a seed', () => {
     expect(tone(scheme.onSurface)).toBe(10);
     // Tonal spot keeps primary muted: far less chroma than the seed.
     expect(Hct.fromInt(scheme.primary).chroma).toBeLessThan(Hct.fromInt(seed).chroma);
+  });
+
+  it('holds the schemes worked out ahead exactly as the rules make them, and works out any other seed', () => {
+    for (const [seed, colors] of workedOutSchemes) {
+      const rules = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+      const scheme = ColorScheme.fromSeed({ seedColor: seed });
+      for (const [role, argb] of Object.entries(colors) as [ColorRole, number][]) {
+        expect([role, argb]).toEqual([role, roleFromRules(rules, role)]);
+        expect(scheme.color(role)).toBe(argb);
+      }
+    }
+    const other = 0xff2e7d32;
+    expect(ColorScheme.fromSeed({ seedColor: other }).primary).toBe(roleFromRules(new SchemeTonalSpot(Hct.fromInt(other), false, 0), 'primary'));
+    expect(ColorScheme.fromSeed({ seedColor: 0xff673ab7, brightness: 'dark' }).surface).toBe(roleFromRules(new SchemeTonalSpot(Hct.fromInt(0xff673ab7), true, 0), 'surface'));
   });
 
   it('offers the large label style of the text theme', () => {

@@ -4,88 +4,179 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor, type Dy
 import { InheritedWidget, type BuildContext, type WidgetChild } from './framework';
 import type { TextStyle } from './painting';
 
-const roles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inversePrimary',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof roles)[number];
+/** The roles a scheme answers. */
+export type ColorRole =
+  | 'primary'
+  | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondary'
+  | 'onSecondary'
+  | 'secondaryContainer'
+  | 'onSecondaryContainer'
+  | 'tertiary'
+  | 'onTertiary'
+  | 'tertiaryContainer'
+  | 'onTertiaryContainer'
+  | 'error'
+  | 'onError'
+  | 'errorContainer'
+  | 'onErrorContainer'
+  | 'surface'
+  | 'onSurface'
+  | 'onSurfaceVariant'
+  | 'surfaceDim'
+  | 'surfaceBright'
+  | 'surfaceContainerLowest'
+  | 'surfaceContainerLow'
+  | 'surfaceContainer'
+  | 'surfaceContainerHigh'
+  | 'surfaceContainerHighest'
+  | 'outline'
+  | 'outlineVariant'
+  | 'shadow'
+  | 'scrim'
+  | 'inverseSurface'
+  | 'inversePrimary'
+  | 'surfaceTint';
 
 export type Brightness = 'light' | 'dark';
 
-/** Every colour role of a scheme, as 32-bit ARGB integers. */
+// Schemes of the seeds in use (light, standard contrast), worked out ahead: working a scheme out
+// takes a search through the colour space for each role, which the first frame should not spend.
+// The theme tests check every colour here against the rules.
+export const workedOutSchemes: ReadonlyMap<number, Readonly<Record<ColorRole, number>>> = new Map([
+  [
+    0xff673ab7,
+    {
+      primary: 0xff68548e,
+      onPrimary: 0xffffffff,
+      primaryContainer: 0xffebddff,
+      onPrimaryContainer: 0xff4f3d74,
+      secondary: 0xff635b70,
+      onSecondary: 0xffffffff,
+      secondaryContainer: 0xffe9def8,
+      onSecondaryContainer: 0xff4b4358,
+      tertiary: 0xff7e525d,
+      onTertiary: 0xffffffff,
+      tertiaryContainer: 0xffffd9e1,
+      onTertiaryContainer: 0xff643b46,
+      error: 0xffba1a1a,
+      onError: 0xffffffff,
+      errorContainer: 0xffffdad6,
+      onErrorContainer: 0xff93000a,
+      surface: 0xfffef7ff,
+      onSurface: 0xff1d1b20,
+      onSurfaceVariant: 0xff49454e,
+      surfaceDim: 0xffded8e0,
+      surfaceBright: 0xfffef7ff,
+      surfaceContainerLowest: 0xffffffff,
+      surfaceContainerLow: 0xfff8f1fa,
+      surfaceContainer: 0xfff2ecf4,
+      surfaceContainerHigh: 0xffede6ee,
+      surfaceContainerHighest: 0xffe7e0e8,
+      outline: 0xff7a757f,
+      outlineVariant: 0xffcbc4cf,
+      shadow: 0xff000000,
+      scrim: 0xff000000,
+      inverseSurface: 0xff322f35,
+      inversePrimary: 0xffd3bcfd,
+      surfaceTint: 0xff68548e,
+    },
+  ],
+  [
+    0xff6750a4,
+    {
+      primary: 0xff65558f,
+      onPrimary: 0xffffffff,
+      primaryContainer: 0xffe9ddff,
+      onPrimaryContainer: 0xff4d3d75,
+      secondary: 0xff625b71,
+      onSecondary: 0xffffffff,
+      secondaryContainer: 0xffe8def8,
+      onSecondaryContainer: 0xff4a4458,
+      tertiary: 0xff7e5260,
+      onTertiary: 0xffffffff,
+      tertiaryContainer: 0xffffd9e3,
+      onTertiaryContainer: 0xff633b48,
+      error: 0xffba1a1a,
+      onError: 0xffffffff,
+      errorContainer: 0xffffdad6,
+      onErrorContainer: 0xff93000a,
+      surface: 0xfffdf7ff,
+      onSurface: 0xff1d1b20,
+      onSurfaceVariant: 0xff49454e,
+      surfaceDim: 0xffded8e0,
+      surfaceBright: 0xfffdf7ff,
+      surfaceContainerLowest: 0xffffffff,
+      surfaceContainerLow: 0xfff8f2fa,
+      surfaceContainer: 0xfff2ecf4,
+      surfaceContainerHigh: 0xffece6ee,
+      surfaceContainerHighest: 0xffe6e0e9,
+      outline: 0xff7a757f,
+      outlineVariant: 0xffcac4cf,
+      shadow: 0xff000000,
+      scrim: 0xff000000,
+      inverseSurface: 0xff322f35,
+      inversePrimary: 0xffcfbdfe,
+      surfaceTint: 0xff65558f,
+    },
+  ],
+]);
+
+/** A role of the tonal-spot scheme of a seed, by the dynamic-colour rules. */
+export function roleFromRules(scheme: DynamicScheme, role: ColorRole): number {
+  return (MaterialDynamicColors as unknown as Record<ColorRole, DynamicColor>)[role].getArgb(scheme) >>> 0;
+}
+
+/**
+ * Every colour role of a scheme, as 32-bit ARGB integers. A role is worked out when first asked
+ * for: each takes a search through the colour space, and a screen asks for a few of them.
+ */
 export class ColorScheme {
+  private readonly colors: Partial<Record<ColorRole, number>>;
   private constructor(
     readonly brightness: Brightness,
-    private readonly colors: Readonly<Record<ColorRole, number>>,
-  ) {}
+    private readonly scheme: (() => DynamicScheme) | null,
+    colors: Readonly<Partial<Record<ColorRole, number>>> = {},
+  ) {
+    this.colors = { ...colors };
+  }
 
   /** The tonal-spot scheme of a seed colour at a contrast level (0 is standard). */
   static fromSeed({ seedColor, brightness = 'light', contrastLevel = 0 }: { seedColor: number; brightness?: Brightness; contrastLevel?: number }): ColorScheme {
-    const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seedColor >>> 0), brightness === 'dark', contrastLevel);
-    const colors = {} as Record<ColorRole, number>;
-    const table = MaterialDynamicColors as unknown as Record<ColorRole, DynamicColor>;
-    for (const role of roles) colors[role] = table[role].getArgb(scheme) >>> 0;
-    return new ColorScheme(brightness, colors);
+    const worked = brightness === 'light' && contrastLevel === 0 ? workedOutSchemes.get(seedColor >>> 0) : undefined;
+    if (worked) return new ColorScheme(brightness, null, worked);
+    let scheme: DynamicScheme | null = null;
+    return new ColorScheme(brightness, () => (scheme ??= new SchemeTonalSpot(Hct.fromInt(seedColor >>> 0), brightness === 'dark', contrastLevel)));
   }
 
   color(role: ColorRole): number {
-    return this.colors[role];
+    return (this.colors[role] ??= roleFromRules(this.scheme!(), role));
   }
   get primary(): number {
-    return this.colors.primary;
+    return this.color('primary');
   }
   get onPrimary(): number {
-    return this.colors.onPrimary;
+    return this.color('onPrimary');
   }
   get surface(): number {
-    return this.colors.surface;
+    return this.color('surface');
   }
   get onSurface(): number {
-    return this.colors.onSurface;
+    return this.color('onSurface');
   }
   get onSurfaceVariant(): number {
-    return this.colors.onSurfaceVariant;
+    return this.color('onSurfaceVariant');
   }
   get surfaceContainerLow(): number {
-    return this.colors.surfaceContainerLow;
+    return this.color('surfaceContainerLow');
   }
   get surfaceContainerHigh(): number {
-    return this.colors.surfaceContainerHigh;
+    return this.color('surfaceContainerHigh');
   }
   get shadow(): number {
-    return this.colors.shadow;
+    return this.color('shadow');
   }
 }
 
