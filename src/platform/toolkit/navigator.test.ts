@@ -244,6 +244,21 @@ describe('navigation', () => {
     expect(log).toEqual(['dispose second']);
   });
 
+  it('keeps the home route when one page is popped twice while it closes', async () => {
+    const navigator = Navigator.of(contextOf('home'));
+    const page = navigator.push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    navigator.pop();
+    expect(navigator.canPop()).toBe(false);
+    navigator.pop();
+    await expect(page).resolves.toBeUndefined();
+    settle();
+    expect(log).toEqual(['dispose second']);
+    expect(pages.get('home')?.mounted).toBe(true);
+    expect(container.querySelectorAll('.k-route')).toHaveLength(1);
+    expect(history.depth).toBe(0);
+  });
+
   it('keeps the back action popping the top route after a forward step to an entry whose route is gone', async () => {
     void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
     root?.pump();
@@ -304,27 +319,21 @@ describe('dialogs', () => {
     expect(history.depth).toBe(1);
   });
 
-  it('pops on a tap on its barrier', async () => {
-    const shown = openDialog();
-    const barrier = container.querySelector<HTMLElement>('.k-barrier');
-    expect(barrier).not.toBeNull();
-    barrier?.click();
-    await expect(shown).resolves.toBeUndefined();
-    expect(pages.get('home')?.taps).toBe(0);
-    settle();
-    expect(container.querySelector('.k-barrier')).toBeNull();
-  });
-
-  it('stays on a barrier tap when it is not dismissible', async () => {
+  it.each([
+    { name: 'pops on a tap on its barrier', dismissible: true },
+    { name: 'stays on a barrier tap when it is not dismissible', dismissible: false },
+  ])('$name', async ({ dismissible }) => {
     let closed = false;
-    void openDialog(false).then(() => (closed = true));
+    void openDialog(dismissible).then(() => (closed = true));
     const barrier = container.querySelector<HTMLElement>('.k-barrier');
     expect(barrier).not.toBeNull();
     barrier?.click();
     settle();
     await Promise.resolve();
-    expect(closed).toBe(false);
-    expect(buttons('Got it').length).toBe(1);
+    expect(closed).toBe(dismissible);
+    expect(pages.get('home')?.taps).toBe(0);
+    expect(buttons('Got it').length).toBe(dismissible ? 0 : 1);
+    expect(container.querySelector('.k-barrier') === null).toBe(dismissible);
   });
 
   it('leaves the page beneath mounted and unchanged while it shows', () => {
