@@ -5,7 +5,7 @@
 // when the class changes.
 import { Component, createElement, options, type ComponentChild, type VNode } from 'preact';
 import { print } from '../console';
-import { binding, describeError } from './binding';
+import { binding, describeError, loopBound } from './binding';
 
 /** What a build may return: an element, JSX, text, nothing, or a list of these. */
 export type WidgetChild = Widget | ComponentChild;
@@ -199,8 +199,13 @@ type AnyVNode = VNode<any>;
 // States leave in the order of removal; dispose runs children first, after the render pass.
 let pendingDisposals: StateLink[] = [];
 
+// A dispose may take down more (a root of its own); far fewer rounds than this ever follow.
+const maxDisposalRounds = 1000;
+
 function flushDisposals(): void {
+  const round = loopBound('disposing the states a render pass removed', maxDisposalRounds);
   while (pendingDisposals.length) {
+    round();
     const leaving = pendingDisposals.reverse();
     pendingDisposals = [];
     for (const link of leaving) {

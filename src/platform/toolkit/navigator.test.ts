@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPrintSink } from '../console';
 import {
   AlertDialog,
   App,
@@ -257,6 +258,26 @@ describe('navigation', () => {
     expect(pages.get('home')?.mounted).toBe(true);
     expect(container.querySelectorAll('.k-route')).toHaveLength(1);
     expect(history.depth).toBe(0);
+  });
+
+  it('stops a back action, naming where, when the route it pops does not close', () => {
+    // Refuses to close for many rounds, then closes: an unbounded loop ends too, and the test fails rather than hangs.
+    class Stubborn extends PageRoute {
+      refusals = 0;
+      override markClosing(result: unknown): void {
+        if (++this.refusals > 10_000) super.markClosing(result);
+      }
+    }
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      void Navigator.of(contextOf('home')).push(new Stubborn({ builder: () => new Page('stubborn') }));
+      root?.pump();
+      history.pressBack();
+    } finally {
+      restore();
+    }
+    expect(printed).toEqual([expect.stringContaining('NavigatorState popping to the history entry reached: still going after 2 rounds')]);
   });
 
   it('keeps the back action popping the top route after a forward step to an entry whose route is gone', async () => {
