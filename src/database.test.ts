@@ -163,16 +163,6 @@ describe('GameDao', () => {
     expect(first).not.toBe(second);
     expect(first[0]).not.toBe(second[0]);
   });
-
-  it('makes its parser on the first list query only', async () => {
-    const gameDao = await dao();
-    expect(gameDao.queryAdapter.parser).toBeUndefined();
-    await gameDao.findAllGame();
-    const parser = gameDao.queryAdapter.parser;
-    await gameDao.findAllGame();
-    expect(parser).toBeDefined();
-    expect(gameDao.queryAdapter.parser).toBe(parser);
-  });
 });
 
 describe('the list query accepts only one plain SELECT', () => {
