@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { entry, textList, themeCoords, type EntryValue } from '../catalogue/entry';
 import { getGameData } from '../catalogue/game_data';
 import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE } from '../database';
@@ -9,7 +9,7 @@ import { resetDatabasePlatform } from '../platform/sqlite/factory';
 import { Game } from '../board/main';
 import { GameBoardPage } from './main';
 import { _PreviousGamesPageState } from './previous_games';
-import { appFixture, archiveRow, button, isMarked, mountApp, seedStore, shownTexts, tap, textElement, until, type AppFixture } from './testing';
+import { archiveRow, button, isMarked, mountApp, seedStore, shownTexts, tap, textElement, until, useAppFixture, type AppFixture } from './testing';
 
 const catalogue = getGameData();
 const first = catalogue[0]!;
@@ -18,17 +18,8 @@ const last = catalogue.at(-1)!;
 const idOf = (e: typeof first): number => Number(e.get('id') as bigint);
 const dateOf = (e: typeof first): string => e.get('printDate') as string;
 
-// Each build lays out all 289 rows in this DOM, which takes its time on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
-
 let app: AppFixture;
-beforeEach(() => {
-  app = appFixture();
-});
-afterEach(async () => {
-  await app.done();
-  vi.restoreAllMocks();
-});
+useAppFixture((fixture) => (app = fixture));
 
 const marks = (): number => shownTexts(app.container).filter((t) => t === '🎉').length;
 const completedLines = (): number => app.printed.filter((l) => l === 'there is a completed game').length;
