@@ -13,11 +13,6 @@ export class QueryAdapter {
     this.database = database;
   }
 
-  /** The parser, made by the first list query. */
-  get parser(): SqlParser | undefined {
-    return this.#parser;
-  }
-
   async queryList<T>(sql: string, mapper: (row: Row) => T, args: readonly SqlValue[] = []): Promise<T[]> {
     this.#parser ??= new SqlParser();
     const { kind } = this.#parser.parse(sql);
