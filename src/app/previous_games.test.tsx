@@ -6,6 +6,7 @@ import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE } from '../database
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
+import type { TestRoot } from '../platform/toolkit';
 import { Game } from '../board/main';
 import { GameBoardPage } from './main';
 import { _PreviousGamesPageState } from './previous_games';
@@ -131,6 +132,34 @@ describe('marks follow completions stored while the list lives', () => {
     announceCompletionStored(idOf(first));
     await new Promise((r) => setTimeout(r, 20));
     expect(reads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed open of the store is tried again', () => {
+  it.each<[string, (root: TestRoot) => Promise<void>]>([
+    ['on the next completion notice', async () => announceCompletionStored(idOf(sixth))],
+    [
+      'on the return from a board',
+      async (root) => {
+        tap(textElement(app.container, `Puzzle Date: ${dateOf(first)}`));
+        await until(root, () => expect(shownTexts(app.container)).toContain(`Clue: ${first.get('clue') as string}`));
+        button(app.container, 'Back').click();
+      },
+    ],
+  ])('%s, and the completion stored meanwhile is marked', async (_name, occasion) => {
+    let lookups = 0;
+    app.register({
+      databasesDirectory: async () => {
+        if (++lookups === 1) throw new Error('no storage yet');
+        return app.dir;
+      },
+    });
+    const root = mountApp(app);
+    await until(root, () => expect(app.printed).toEqual(['archive list: opening the progress store failed: Error: no storage yet']));
+    await storeCompletion(idOf(sixth));
+    await occasion(root);
+    await until(root, () => expect(isMarked(app.container, dateOf(sixth))).toBe(true));
+    expect(app.printed.filter((l) => l.startsWith('archive list:'))).toHaveLength(1);
   });
 });
 
