@@ -538,8 +538,12 @@ describe('completion', () => {
     const b = mount(handMadePuzzle(12));
     await settle();
     await Promise.all([b.game.handleSaves(), b.game.handleSaves()]);
+    // Stored by another tab after this tab's read: the read lists nothing, and the insert is refused.
+    vi.spyOn(b.game.dao!, 'findAllGame').mockResolvedValueOnce([]);
+    await b.game.handleSaves();
     expect(await storedNumbers()).toEqual([12]);
     expect(heard).toEqual([12]);
+    expect(printed).toEqual([]);
   });
 
   it('stores a catalogue puzzle beside the rows of others', async () => {
