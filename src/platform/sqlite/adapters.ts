@@ -1,3 +1,5 @@
+// What the generated store classes run on: list queries that refuse anything but one plain SELECT,
+// inserts that tell a change listener, and the chain of schema migrations between versions.
 import type { ConflictAlgorithm, ColumnValues, Database } from './database';
 import { StateError } from './errors';
 import { SqlParser } from './sql_parser';
