@@ -1,10 +1,11 @@
 // The store's concrete classes, kept apart from database.ts so that the abstract types
 // the screens see carry none of the layer's machinery.
-import { GameDao } from './dao/game_dao';
+import { AlreadyStoredError, GameDao } from './dao/game_dao';
 import { AppDatabase, DATABASE_NAME, DATABASE_VERSION } from './database';
 import { type GameEntity, gameEntityFromRow } from './entity/game';
 import { InsertionAdapter, QueryAdapter, runMigrations, type Migration } from './platform/sqlite/adapters';
 import type { ColumnValues, Database } from './platform/sqlite/database';
+import { DatabaseError } from './platform/sqlite/errors';
 import { databaseFactory, type OpenDatabaseOptions } from './platform/sqlite/factory';
 import { joinPath } from './platform/sqlite/path';
 import { BroadcastStream } from './platform/sqlite/stream';
@@ -109,6 +110,13 @@ export class _$GameDao extends GameDao {
   }
 
   override async insertGame(entity: GameEntity): Promise<void> {
-    await this.gameEntityInsertionAdapter.insert(entity, 'abort');
+    try {
+      await this.gameEntityInsertionAdapter.insert(entity, 'abort');
+    } catch (error) {
+      if (error instanceof DatabaseError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        throw new AlreadyStoredError(error.message, error.code, { cause: error });
+      }
+      throw error;
+    }
   }
 }

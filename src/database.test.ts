@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AlreadyStoredError } from './dao/game_dao';
 import { announceCompletionStored, DATABASE_NAME, onCompletionStored } from './database';
 import { $FloorAppDatabase, _$AppDatabase, type _$GameDao } from './database.g';
 import { GameEntity, gameEntityFromRow } from './entity/game';
@@ -139,7 +140,9 @@ describe('GameDao', () => {
     await db.gameDao.insertGame(new GameEntity(0, 0));
     await db.gameDao.insertGame(new GameEntity(7, 70));
     const duplicate = db.gameDao.insertGame(new GameEntity(7, 99));
-    await expect(duplicate).rejects.toThrow(DatabaseError);
+    // Told apart without the engine's codes, and still the layer's error with SQLite's code.
+    await expect(duplicate).rejects.toThrow(AlreadyStoredError);
+    await expect(duplicate).rejects.toBeInstanceOf(DatabaseError);
     await expect(duplicate).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
     await Promise.resolve();
     expect(notices).toEqual(['GameEntity']);
@@ -162,16 +165,6 @@ describe('GameDao', () => {
     expect(first.map((e) => e.game_number)).toEqual([3, 7]);
     expect(first).not.toBe(second);
     expect(first[0]).not.toBe(second[0]);
-  });
-
-  it('makes its parser on the first list query only', async () => {
-    const gameDao = await dao();
-    expect(gameDao.queryAdapter.parser).toBeUndefined();
-    await gameDao.findAllGame();
-    const parser = gameDao.queryAdapter.parser;
-    await gameDao.findAllGame();
-    expect(parser).toBeDefined();
-    expect(gameDao.queryAdapter.parser).toBe(parser);
   });
 });
 

@@ -10,19 +10,10 @@ import { expectedRulesText } from '../../tests/support/rules_text';
 import { main, rulesText } from './main';
 import { _PreviousGamesPageState } from './previous_games';
 import { WebViewPage, type _WebViewPageState } from './privacy_policy';
-import { appFixture, button, mountApp, seedStore, shownTexts, tap, textElement, until, type AppFixture } from './testing';
-
-// Each build lays out all 289 rows in this DOM, which takes its time on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
+import { button, mountApp, seedStore, shownTexts, tap, textElement, until, useAppFixture, type AppFixture } from './testing';
 
 let app: AppFixture;
-beforeEach(() => {
-  app = appFixture();
-});
-afterEach(async () => {
-  await app.done();
-  vi.restoreAllMocks();
-});
+useAppFixture((fixture) => (app = fixture));
 
 
 describe('start-up', () => {
@@ -170,7 +161,6 @@ describe('privacy page', () => {
       states.push(state);
       return state;
     });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const root = mountApp(app);
     for (const opening of [0, 1]) {
       button(app.container, 'privacy tip').click();

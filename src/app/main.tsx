@@ -110,6 +110,16 @@ function homeBodyTree(): Widget {
   return homeBody;
 }
 
+/** The title bar's help button of both screens: a press opens "How to play". */
+function helpButtonOpening(openDialog: () => Promise<unknown>): IconButton {
+  return new IconButton({
+    icon: new Icon(Icons.help),
+    onPressed: () => {
+      void openDialog();
+    },
+  });
+}
+
 export class _MyHomePageState extends State<MyHomePage> {
   build(context: BuildContext): WidgetChild {
     const size = MediaQuery.of(context).size;
@@ -119,12 +129,7 @@ export class _MyHomePageState extends State<MyHomePage> {
         void Navigator.of(context).push(new PageRoute({ builder: () => privacyPolicyPage }));
       },
     });
-    const helpButton = new IconButton({
-      icon: new Icon(Icons.help),
-      onPressed: () => {
-        void this._dialogAboutBuilder(context);
-      },
-    });
+    const helpButton = helpButtonOpening(() => this._dialogAboutBuilder(context));
     return new Scaffold({
       appBar: new AppBar({ title: new Text(this.widget.title), actions: [privacyButton, helpButton], backgroundColor: titleBarColor }),
       body: new SizedBox({ width: size.width, height: size.height, child: homeBodyTree() }),
@@ -152,12 +157,7 @@ export class GameBoardPage extends StatefulWidget {
 
 export class _GameBoardPageState extends State<GameBoardPage> {
   build(context: BuildContext): WidgetChild {
-    const helpButton = new IconButton({
-      icon: new Icon(Icons.help),
-      onPressed: () => {
-        void this._dialogAboutBuilder(context);
-      },
-    });
+    const helpButton = helpButtonOpening(() => this._dialogAboutBuilder(context));
     // A clue with more lines than the bar's height holds is scaled down to fit inside the bar.
     const title = new FittedBox({ child: new Row({ children: [new Flexible({ child: new Text(`Clue: ${this.widget.gameData.clue}`) })] }) });
     return new Scaffold({

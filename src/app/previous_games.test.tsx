@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { entry, textList, themeCoords, type EntryValue } from '../catalogue/entry';
 import { getGameData } from '../catalogue/game_data';
 import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
+import type { TestRoot } from '../platform/toolkit';
 import { Game } from '../board/main';
 import { GameBoardPage } from './main';
 import { _PreviousGamesPageState } from './previous_games';
-import { appFixture, archiveRow, button, isMarked, mountApp, seedStore, shownTexts, tap, textElement, until, type AppFixture } from './testing';
+import { archiveRow, button, isMarked, mountApp, seedStore, shownTexts, tap, textElement, until, useAppFixture, type AppFixture } from './testing';
 
 const catalogue = getGameData();
 const first = catalogue[0]!;
@@ -18,17 +19,8 @@ const last = catalogue.at(-1)!;
 const idOf = (e: typeof first): number => Number(e.get('id') as bigint);
 const dateOf = (e: typeof first): string => e.get('printDate') as string;
 
-// Each build lays out all 289 rows in this DOM, which takes its time on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
-
 let app: AppFixture;
-beforeEach(() => {
-  app = appFixture();
-});
-afterEach(async () => {
-  await app.done();
-  vi.restoreAllMocks();
-});
+useAppFixture((fixture) => (app = fixture));
 
 const marks = (): number => shownTexts(app.container).filter((t) => t === '🎉').length;
 const completedLines = (): number => app.printed.filter((l) => l === 'there is a completed game').length;
@@ -140,6 +132,34 @@ describe('marks follow completions stored while the list lives', () => {
     announceCompletionStored(idOf(first));
     await new Promise((r) => setTimeout(r, 20));
     expect(reads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed open of the store is tried again', () => {
+  it.each<[string, (root: TestRoot) => Promise<void>]>([
+    ['on the next completion notice', async () => announceCompletionStored(idOf(sixth))],
+    [
+      'on the return from a board',
+      async (root) => {
+        tap(textElement(app.container, `Puzzle Date: ${dateOf(first)}`));
+        await until(root, () => expect(shownTexts(app.container)).toContain(`Clue: ${first.get('clue') as string}`));
+        button(app.container, 'Back').click();
+      },
+    ],
+  ])('%s, and the completion stored meanwhile is marked', async (_name, occasion) => {
+    let lookups = 0;
+    app.register({
+      databasesDirectory: async () => {
+        if (++lookups === 1) throw new Error('no storage yet');
+        return app.dir;
+      },
+    });
+    const root = mountApp(app);
+    await until(root, () => expect(app.printed).toEqual(['archive list: opening the progress store failed: Error: no storage yet']));
+    await storeCompletion(idOf(sixth));
+    await occasion(root);
+    await until(root, () => expect(isMarked(app.container, dateOf(sixth))).toBe(true));
+    expect(app.printed.filter((l) => l.startsWith('archive list:'))).toHaveLength(1);
   });
 });
 

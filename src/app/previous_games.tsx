@@ -129,6 +129,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   async setGameCompletion(rows: readonly GameEntity[]): Promise<void> {
     this.setState(() => {
       for (const row of rows) {
+        // Deliberate output, not leftover debugging: each stored record is printed, then its companion line.
         print(String(row));
         print('foobar');
         this.completedGames.set(BigInt(row.game_number), true);
@@ -158,6 +159,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   buildArchiveRow(entry: PuzzleEntry, allGames: PuzzleEntry[]): WidgetChild {
     // An id of another kind than an integer (a text, say) is no key of the map and marks nothing.
     const completed = this.completedGames.get(entry.get('id') as bigint) === true;
+    // Deliberate output: one line for each marked row, at every build.
     if (completed) print('there is a completed game');
     const gameData = gameDataFromEntry(entry);
     return new GestureDetector({

@@ -86,6 +86,30 @@ async function cutFile(driver: SqlDriver, path: string, table: string): Promise<
   await replaceFile(driver, path, bytes.subarray(0, bytes.length - 1));
 }
 
+/**
+ * A sound store file whose freelist is damaged: a dropped table's pages are free, and the
+ * freelist's first trunk page then claims one leaf more than it lists. Only quick_check sees it;
+ * the tables read, and the damage shows when a later insert takes a free page.
+ */
+async function damagedFreelist(driver: SqlDriver, path: string): Promise<void> {
+  const connection = await driver.open(path, { readOnly: false });
+  await connection.run(CREATE_GAME_ENTITY_TABLE, []);
+  for (const row of ROWS) await connection.run('INSERT INTO GameEntity (id, game_number) VALUES (?, ?)', row.map(BigInt));
+  await connection.run('CREATE TABLE Filler (bytes BLOB)', []);
+  await connection.run('INSERT INTO Filler VALUES (zeroblob(20000))', []);
+  await connection.run('DROP TABLE Filler', []);
+  await connection.run('PRAGMA user_version = 1', []);
+  await connection.close();
+  const bytes = await bytesOf(driver, path);
+  const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pageSize = header.getUint16(16) === 1 ? 65536 : header.getUint16(16);
+  const trunk = header.getUint32(32);
+  check(trunk > 0 && header.getUint32(36) > 1, `a freelist of several pages (trunk ${trunk}, ${header.getUint32(36)} pages)`);
+  const leafCount = (trunk - 1) * pageSize + 4;
+  header.setUint32(leafCount, header.getUint32(leafCount) + 1);
+  await replaceFile(driver, path, bytes);
+}
+
 /** A file as a crash leaves it: the file and its log, taken while the connection that wrote them is open. */
 async function crashed(driver: SqlDriver, path: string, statements: string[]): Promise<{ main: Uint8Array; log: Uint8Array }> {
   const connection = await driver.open(path, { readOnly: false });
@@ -178,9 +202,16 @@ const damaged: { name: string; make(driver: SqlDriver, path: string): Promise<vo
     carried: [],
   },
   {
+    // The first row of an id is the one kept.
     name: 'a table without a primary key, holding an id twice',
-    make: (driver, path) => storeFile(driver, path, 'CREATE TABLE GameEntity (id INTEGER, game_number INTEGER)', [[4, 4], [4, 4], [5, 5]]),
+    make: (driver, path) => storeFile(driver, path, 'CREATE TABLE GameEntity (id INTEGER, game_number INTEGER)', [[4, 4], [4, 9], [5, 5]]),
     carried: [4, 5],
+  },
+  {
+    // Every check but quick_check passes this one.
+    name: "the store's table beside a freelist that claims a leaf too many",
+    make: damagedFreelist,
+    carried: [1, 2, 40],
   },
   {
     name: 'random bytes beside a write-ahead log of the store',

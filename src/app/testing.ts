@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { DATABASE_NAME } from '../database';
 import { setPrintSink } from '../platform/console';
 import { registerDatabasePlatform, resetDatabasePlatform, type DatabasePlatform } from '../platform/sqlite/factory';
@@ -72,6 +72,25 @@ export function appFixture(): AppFixture {
     },
   };
   return fixture;
+}
+
+/**
+ * Gives each test of a screens' test file a fresh fixture, handed to `receive` before the test,
+ * and after it waits for the store to be quiet and undoes the test's mocks.
+ */
+export function useAppFixture(receive: (fixture: AppFixture) => void): void {
+  // Each build lays out all 289 rows in this DOM, which takes its time on a busy machine.
+  vi.setConfig({ testTimeout: 30_000 });
+  let current: AppFixture | null = null;
+  beforeEach(() => {
+    current = appFixture();
+    receive(current);
+  });
+  afterEach(async () => {
+    await current?.done();
+    current = null;
+    vi.restoreAllMocks();
+  });
 }
 
 /** The whole app on a phone-sized screen. */

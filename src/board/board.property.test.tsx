@@ -9,11 +9,13 @@ import { nodeDatabasePlatform } from '../platform/sqlite/node_driver';
 import { registerDatabasePlatform, resetDatabasePlatform } from '../platform/sqlite/factory';
 import { cssColor as css, useAnimationFrames } from '../platform/toolkit';
 import { cataloguePuzzles, mountBoard, shownFill, tap, type MountedBoard } from './board_test_kit';
-import { holdsCell, YELLOW } from './rules';
+import { holdsCell } from './rules';
 import { pathOfWord } from '../../tests/support/word_paths';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve(true)) }));
 
+// A traced cell's yellow, written out rather than taken from the rules under test.
+const YELLOW = 0xffffeb3b;
 const puzzles = cataloguePuzzles();
 let dir: string;
 let restorePrint: () => void;

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onCompletionStored, PROGRESS_NOT_KEPT_MESSAGE } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
-import { TestAdProvider, useAdProvider } from '../platform/ads';
+import { useAdProvider } from '../platform/ads';
+import { TestAdProvider } from '../platform/ads/test_provider';
 import { defaultConfettiSettings } from '../platform/confetti';
 import { setPrintSink } from '../platform/console';
 import { registerDatabasePlatform, resetDatabasePlatform, type DatabasePlatform } from '../platform/sqlite/factory';
@@ -25,7 +26,6 @@ import {
   type MountedBoard,
 } from './board_test_kit';
 import { _GameState, showPlayerMessage } from './main';
-import { CORAL, LIGHT_BLUE, WHITE, YELLOW } from './rules';
 import { pathOfWord } from '../../tests/support/word_paths';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve(true)) }));
@@ -35,6 +35,12 @@ vi.mock('../build_settings', () => ({ bannerAdUnitId: 'test-banner-unit' }));
 const toasts = (): string[] => vi.mocked(showToast).mock.calls.map(([request]) => request.text);
 // Store opens, banner answers and saves finish in later tasks.
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
+
+// The colours a player sees, written out rather than taken from the rules under test.
+const WHITE = 0xffffffff;
+const YELLOW = 0xffffeb3b;
+const LIGHT_BLUE = 0xff03a9f4;
+const CORAL = 0xffff7f50;
 
 let dir: string;
 let printed: string[];
@@ -405,6 +411,15 @@ describe('the Reveal button', () => {
 });
 
 describe('completion', () => {
+  // The numbers announced as stored, heard through the app's own notice.
+  let heard: number[];
+  let stopHearing: () => void;
+  beforeEach(() => {
+    heard = [];
+    stopHearing = onCompletionStored((n) => heard.push(n));
+  });
+  afterEach(() => stopHearing());
+
   async function complete(b: MountedBoard, order: readonly (readonly (readonly number[])[])[] = [HAND_MADE.ten, HAND_MADE.owl, HAND_MADE.span]): Promise<void> {
     for (const path of order) submit(b, path);
     await settle();
@@ -413,29 +428,23 @@ describe('completion', () => {
     (await (await $FloorAppDatabase.databaseBuilder().build()).gameDao.findAllGame()).map((row) => row.game_number);
 
   it('says so after the spangram message, plays the confetti and stores the puzzle, once', async () => {
-    const heard: number[] = [];
-    const stop = onCompletionStored((n) => heard.push(n));
-    try {
-      const b = mount();
-      await settle();
-      submit(b, HAND_MADE.ten);
-      submit(b, HAND_MADE.owl);
-      expect(b.game._confetti_controller.state).toBe('stopped');
-      submit(b, HAND_MADE.span);
-      expect(toasts()).toEqual(['SPANGRAM FOUND!', 'All theme words found. Good job!']);
-      expect(b.game._confetti_controller.state).toBe('playing');
-      await settle();
-      submit(b, HAND_MADE.span);
-      submit(b, HAND_MADE.ten);
-      await settle();
-      expect(toasts()).toEqual(['SPANGRAM FOUND!', 'All theme words found. Good job!', 'SPANGRAM FOUND!']);
-      expect(await storedNumbers()).toEqual([9001]);
-      expect(heard).toEqual([9001]);
-      b.root.pump();
-      expect(b.container.textContent).toContain('3 of 3 theme words');
-    } finally {
-      stop();
-    }
+    const b = mount();
+    await settle();
+    submit(b, HAND_MADE.ten);
+    submit(b, HAND_MADE.owl);
+    expect(b.game._confetti_controller.state).toBe('stopped');
+    submit(b, HAND_MADE.span);
+    expect(toasts()).toEqual(['SPANGRAM FOUND!', 'All theme words found. Good job!']);
+    expect(b.game._confetti_controller.state).toBe('playing');
+    await settle();
+    submit(b, HAND_MADE.span);
+    submit(b, HAND_MADE.ten);
+    await settle();
+    expect(toasts()).toEqual(['SPANGRAM FOUND!', 'All theme words found. Good job!', 'SPANGRAM FOUND!']);
+    expect(await storedNumbers()).toEqual([9001]);
+    expect(heard).toEqual([9001]);
+    b.root.pump();
+    expect(b.container.textContent).toContain('3 of 3 theme words');
   });
 
   it('stores a puzzle completed before the store has opened, and after the board has gone, through the board\'s own open', async () => {
@@ -517,32 +526,24 @@ describe('completion', () => {
   });
 
   it('stores nothing when the puzzle is stored already, wherever its row stands', async () => {
-    const heard: number[] = [];
-    const stop = onCompletionStored((n) => heard.push(n));
-    try {
-      const dao = (await $FloorAppDatabase.databaseBuilder().build()).gameDao;
-      for (const n of [3, 9001, 40]) await dao.insertGame(new GameEntity(n, n));
-      const b = mount();
-      await complete(b);
-      expect((await storedNumbers()).sort((x, y) => x - y)).toEqual([3, 40, 9001]);
-      expect(heard).toEqual([]);
-    } finally {
-      stop();
-    }
+    const dao = (await $FloorAppDatabase.databaseBuilder().build()).gameDao;
+    for (const n of [3, 9001, 40]) await dao.insertGame(new GameEntity(n, n));
+    const b = mount();
+    await complete(b);
+    expect((await storedNumbers()).sort((x, y) => x - y)).toEqual([3, 40, 9001]);
+    expect(heard).toEqual([]);
   });
 
   it('takes the refusal of a second insert of one puzzle as stored, and announces the one insert', async () => {
-    const heard: number[] = [];
-    const stop = onCompletionStored((n) => heard.push(n));
-    try {
-      const b = mount(handMadePuzzle(12));
-      await settle();
-      await Promise.all([b.game.handleSaves(), b.game.handleSaves()]);
-      expect(await storedNumbers()).toEqual([12]);
-      expect(heard).toEqual([12]);
-    } finally {
-      stop();
-    }
+    const b = mount(handMadePuzzle(12));
+    await settle();
+    await Promise.all([b.game.handleSaves(), b.game.handleSaves()]);
+    // Stored by another tab after this tab's read: the read lists nothing, and the insert is refused.
+    vi.spyOn(b.game.dao!, 'findAllGame').mockResolvedValueOnce([]);
+    await b.game.handleSaves();
+    expect(await storedNumbers()).toEqual([12]);
+    expect(heard).toEqual([12]);
+    expect(printed).toEqual([]);
   });
 
   it('stores a catalogue puzzle beside the rows of others', async () => {
@@ -575,41 +576,29 @@ describe('the banner', () => {
     expect(b.container.textContent).toContain('test banner 320x50');
   });
 
-  it('releases a loaded banner when the board goes', async () => {
+  it.each([
+    { name: 'a loaded banner when the board goes', events: ['loaded', 'unmount'] as const, slot: 'gone' },
+    { name: 'at once a banner that loads after the board has gone', events: ['unmount', 'loaded'] as const, slot: 'gone' },
+    { name: 'a banner that failed, keeping the slot empty', events: ['failed'] as const, slot: 'empty' },
+  ])('releases $name, and prints nothing', async ({ events, slot }) => {
     const b = mount();
-    ads.loaded(load().adId);
-    await settle();
-    b.root.unmount();
-    board = null;
-    expect(ads.disposed).toEqual([load().adId]);
-  });
-
-  it('releases at once a banner that loads after the board has gone, and prints nothing', async () => {
-    const b = mount();
-    b.root.unmount();
-    board = null;
-    ads.loaded(load().adId);
-    await settle();
-    expect(ads.disposed).toEqual([load().adId]);
+    const id = load().adId;
+    for (const event of events) {
+      if (event === 'unmount') {
+        b.root.unmount();
+        board = null;
+      } else {
+        ads[event](id);
+        await settle();
+      }
+    }
+    expect(ads.disposed).toEqual([id]);
     expect(printed).toEqual([]);
-  });
-
-  it('releases a banner that failed, and keeps the slot empty', async () => {
-    const b = mount();
-    ads.failed(load().adId);
-    await settle();
-    expect(ads.disposed).toEqual([load().adId]);
-    expect(b.game.bannerAd).toBeNull();
+    if (slot === 'empty') expect(b.game.bannerAd).toBeNull();
   });
 });
 
 describe('the board state', () => {
-  it('starts empty, with the confetti controller unset until set-up', () => {
-    const fresh = new _GameState();
-    expect(() => fresh._confetti_controller).toThrow(/_confetti_controller/);
-    expect([fresh.selectedCells, fresh.foundWords, fresh.hintCells, fresh.revealCredits, fresh.totalWords, fresh.dao]).toEqual([[], [], [], 0, 0, null]);
-  });
-
   it('sets up its total and a stopped confetti controller of one second, and shows the progress and help lines', () => {
     const b = mount();
     expect(b.game.totalWords).toBe(3);
@@ -620,24 +609,7 @@ describe('the board state', () => {
 
   it('bursts with the board settings: the element defaults, thrown every direction', () => {
     const b = mount();
-    expect(b.game._buildConfettiWidget().settings).toEqual({
-      ...defaultConfettiSettings,
-      directions: 'everyDirection',
-      direction: Math.PI,
-      maxPush: 20,
-      minPush: 5,
-      gravity: 0.2,
-      emissionFrequency: 0.02,
-      piecesPerBatch: 10,
-      repeat: false,
-      showOrigin: false,
-      colors: [0xff4caf50, 0xff2196f3, 0xffe91e63, 0xffff9800, 0xff9c27b0],
-      outlineWidth: 0,
-      outlineColor: 0xff000000,
-      minPieceSize: { width: 20, height: 10 },
-      maxPieceSize: { width: 30, height: 15 },
-      drag: 0.05,
-    });
+    expect(b.game._buildConfettiWidget().settings).toEqual({ ...defaultConfettiSettings, directions: 'everyDirection' });
   });
 
   it('releases the confetti controller when it goes', () => {

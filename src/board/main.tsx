@@ -3,14 +3,13 @@
 // cells read the state's lists and call back into it. The rules themselves are in rules.ts.
 import { bannerAdUnitId } from '../build_settings';
 import type { GameData } from '../catalogue/game_record';
-import type { GameDao } from '../dao/game_dao';
+import { AlreadyStoredError, type GameDao } from '../dao/game_dao';
 import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, type AppDatabase } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { AdRequest, AdSize, AdWidget, BannerAd, BannerAdListener, type LoadAdError } from '../platform/ads';
 import { ConfettiController, ConfettiWidget } from '../platform/confetti';
 import { print } from '../platform/console';
-import { DatabaseError } from '../platform/sqlite/errors';
 import { askToKeepStorage } from '../platform/storage';
 import { showToast } from '../platform/toast';
 import {
@@ -89,11 +88,6 @@ function releaseBanner(ad: BannerAd): void {
 // A banner that failed to load is released and nothing more; this captures nothing of the board.
 function releaseFailedBanner(ad: BannerAd, _error: LoadAdError): void {
   releaseBanner(ad);
-}
-
-// The store refuses a second row of one puzzle with this code: the puzzle is recorded already.
-function isAlreadyStored(error: unknown): boolean {
-  return error instanceof DatabaseError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 const centred = (children: WidgetChild[]): Row => new Row({ mainAxisAlignment: 'center', children });
@@ -226,7 +220,7 @@ export class _GameState extends State<Game> {
       return;
     }
     // Kept before (the read lists it), or by a save of this puzzle that got there first.
-    if (found || isAlreadyStored(inserting.reason)) return;
+    if (found || inserting.reason instanceof AlreadyStoredError) return;
     throw inserting.reason;
   }
 

@@ -2,20 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { themeCoords, textList } from '../catalogue/entry';
 import {
   canReveal,
-  CORAL,
   getDirection,
   getIndexOfCell,
   isAdjacentCells,
   isComplete,
   isListAdjacent,
   judgeSubmission,
-  LIGHT_BLUE,
   nextHintWord,
   progressText,
   revealFillFactor,
   setDefaultCellColor,
   themePathMatches,
-  WHITE,
   wordOfPath,
   type Coordinate,
   type StepDirection,
@@ -96,6 +93,10 @@ describe('place of a cell in the path', () => {
 });
 
 describe('resting colour of a cell', () => {
+  // The colours a player sees, written out rather than taken from the rules under test.
+  const WHITE = 0xffffffff;
+  const LIGHT_BLUE = 0xff03a9f4;
+  const CORAL = 0xffff7f50;
   const at = [[2, 3]];
   it.each([
     ['no list holds it', [], [], [], WHITE],

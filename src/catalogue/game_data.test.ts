@@ -271,7 +271,9 @@ describe('the built-in catalogue', () => {
         expect(path).toBeInstanceOf(Path);
         for (const c of path) expect(c).toBeInstanceOf(CellCoordinate);
       }
-      expect(() => gameDataFromEntry(e)).not.toThrow();
+      const record = gameDataFromEntry(e);
+      expect([record.printDate, record.id, record.spangram, record.clue]).toEqual([e.get('printDate'), Number(e.get('id') as bigint), e.get('spangram'), e.get('clue')]);
+      expect([record.startingBoard, record.solutions, record.themeCoords]).toEqual([e.get('startingBoard'), e.get('solutions'), e.get('themeCoords')]);
     }
   });
 

@@ -245,14 +245,6 @@ test.describe('playing from the archive', () => {
     return false;
   }
 
-  test('a theme word traced by taps turns light blue', async ({ page }) => {
-    await openApp(page);
-    await openBoard(page, third);
-    const [, path] = [...third.themes][0]!;
-    await trace(page, path);
-    for (const cell of path) await expect.poll(() => fills(cellAt(page, cell))).toContain('rgb(3, 169, 244)');
-  });
-
   test('three accepted words earn a Reveal, and the spangram is announced', async ({ page }) => {
     await openApp(page);
     await openBoard(page, third);
@@ -373,17 +365,24 @@ test.describe('playing from the archive', () => {
     });
   }
 
-  test.describe('offline', () => {
+  test.describe('a theme word traced by taps turns light blue', () => {
     test.use({ serviceWorkers: 'allow' });
-    test('after one online visit, an offline reload still plays', async ({ page, context }) => {
-      await openApp(page);
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await context.setOffline(true);
-      await page.reload();
-      await openBoard(page, third);
-      const [, path] = [...third.themes][0]!;
-      await trace(page, path);
-      for (const cell of path) await expect.poll(() => fills(cellAt(page, cell))).toContain('rgb(3, 169, 244)');
-    });
+    for (const { name, offline } of [
+      { name: 'on the first visit', offline: false },
+      { name: 'after one online visit, on an offline reload', offline: true },
+    ]) {
+      test(name, async ({ page, context }) => {
+        await openApp(page);
+        if (offline) {
+          await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+          await context.setOffline(true);
+          await page.reload();
+        }
+        await openBoard(page, third);
+        const [, path] = [...third.themes][0]!;
+        await trace(page, path);
+        for (const cell of path) await expect.poll(() => fills(cellAt(page, cell))).toContain('rgb(3, 169, 244)');
+      });
+    }
   });
 });

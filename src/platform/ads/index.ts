@@ -17,4 +17,3 @@ export {
   type AdFailedToLoadCallback,
 } from './ads';
 export { AdWidget } from './ad_widget';
-export { TestAdProvider } from './test_provider';

@@ -2,22 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ConfettiController } from './controller';
 import { ConfettiEngine, defaultConfettiSettings, paintConfetti, stepMilliseconds, type ConfettiCanvas, type ConfettiSettings } from './engine';
 
-// The board's settings.
-const board: ConfettiSettings = {
-  ...defaultConfettiSettings,
-  directions: 'everyDirection',
-  direction: Math.PI,
-  maxPush: 20,
-  minPush: 5,
-  gravity: 0.2,
-  emissionFrequency: 0.02,
-  piecesPerBatch: 10,
-  colors: [0xff4caf50, 0xff2196f3, 0xffe91e63, 0xffff9800, 0xff9c27b0],
-  outlineWidth: 0,
-  minPieceSize: { width: 20, height: 10 },
-  maxPieceSize: { width: 30, height: 15 },
-  drag: 0.05,
-};
+// The board's burst: the element's defaults, thrown in every direction.
+const board: ConfettiSettings = { ...defaultConfettiSettings, directions: 'everyDirection' };
 
 /** A repeatable random source (a small linear congruential generator). */
 function seeded(seed: number): () => number {
@@ -30,6 +16,28 @@ function seeded(seed: number): () => number {
 
 const screen = { width: 400, height: 800 };
 const origin = { x: 200, y: 500 };
+
+describe('confetti settings', () => {
+  it('default to one direction, the five colours, no outline and no origin mark', () => {
+    expect(defaultConfettiSettings).toEqual({
+      directions: 'oneDirection',
+      direction: Math.PI,
+      maxPush: 20,
+      minPush: 5,
+      gravity: 0.2,
+      emissionFrequency: 0.02,
+      piecesPerBatch: 10,
+      repeat: false,
+      showOrigin: false,
+      colors: [0xff4caf50, 0xff2196f3, 0xffe91e63, 0xffff9800, 0xff9c27b0],
+      outlineWidth: 0,
+      outlineColor: 0xff000000,
+      minPieceSize: { width: 20, height: 10 },
+      maxPieceSize: { width: 30, height: 15 },
+      drag: 0.05,
+    });
+  });
+});
 
 describe('confetti controller', () => {
   it('keeps its duration, starts stopped, plays once, stops, and notifies only on a change', () => {

@@ -1,3 +1,5 @@
+// What the generated store classes run on: list queries that refuse anything but one plain SELECT,
+// inserts that tell a change listener, and the chain of schema migrations between versions.
 import type { ConflictAlgorithm, ColumnValues, Database } from './database';
 import { StateError } from './errors';
 import { SqlParser } from './sql_parser';
@@ -11,11 +13,6 @@ export class QueryAdapter {
 
   constructor(database: Database) {
     this.database = database;
-  }
-
-  /** The parser, made by the first list query. */
-  get parser(): SqlParser | undefined {
-    return this.#parser;
   }
 
   async queryList<T>(sql: string, mapper: (row: Row) => T, args: readonly SqlValue[] = []): Promise<T[]> {

@@ -1,3 +1,5 @@
+// The base of the app's store object: its open database and its change listener, each set once
+// by the builder; reading one unset, or setting it again, names the field.
 import type { Database } from './database';
 import { StateError } from './errors';
 import type { BroadcastStream } from './stream';

@@ -1,3 +1,6 @@
+// An open database: the statements the store runs, served one at a time in the order asked,
+// and its close. The factory makes one per path and, by default, hands the same one to every
+// later open of that path while it is open.
 import type { DriverConnection } from './driver';
 import { CLOSED_DATABASE_MESSAGE, DatabaseError } from './errors';
 import { sqlIdentifier } from './sql_text';

@@ -1,7 +1,6 @@
-import type { SqlValue } from './values';
-
 // The one seam between the layer and an SQLite engine (better-sqlite3 in Node,
 // the WebAssembly build in a worker in the browser).
+import type { SqlValue } from './values';
 
 export interface RunResult {
   /** Column names of the result, in SQLite's order; empty for a statement without rows. */

@@ -1,3 +1,6 @@
+// The factory: where the databases live, and the open of a database file, step by step (the
+// path's turn, the check step, configure, create or upgrade under the version, open). It is
+// registered once per process with the platform's engine; see README.md.
 import { print } from '../console';
 import { Database } from './database';
 import type { SqlDriver } from './driver';

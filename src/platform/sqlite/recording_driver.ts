@@ -1,3 +1,5 @@
+// A driver that notes each statement before the engine it wraps runs it, so tests can tell what
+// the layer asked of SQLite (and what it did not).
 import type { DriverConnection, SqlDriver } from './driver';
 import type { SqlValue } from './values';
 

@@ -1,3 +1,5 @@
+// The messages between the page's worker driver and the SQLite worker: one request per driver
+// call, each answered by one reply of the same id, in the order sent.
 import type { RunResult } from './driver';
 import type { SqlValue } from './values';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPrintSink } from '../console';
-import { ToastQueue, toastMilliseconds, type ToastRequest } from './toast';
+import { ToastQueue, type ToastRequest } from './toast';
 
 const board: ToastRequest = { text: '', duration: 'short', displayTime: 1, position: 'top', backgroundColor: 0xff9e9e9e, textColor: 0xffffffff, fontSize: 16 };
 
@@ -30,13 +30,16 @@ describe('toast queue', () => {
     const texts = ['SPANGRAM FOUND!', 'All theme words found. Good job!', 'Used this reveal already!', 'Used this reveal already!'];
     const settled: string[] = [];
     const answers = texts.map((text) => queue.show({ ...board, text }).then((shown) => settled.push(`${text}:${shown}`)));
+    // A short message stays 2 seconds: still there a moment before, the next one in its place then.
     const seen: string[][] = [];
     for (let i = 0; i < texts.length; i++) {
       seen.push(onScreen());
-      await vi.advanceTimersByTimeAsync(toastMilliseconds.short);
+      await vi.advanceTimersByTimeAsync(1999);
+      seen.push(onScreen());
+      await vi.advanceTimersByTimeAsync(1);
     }
     await Promise.all(answers);
-    expect(seen).toEqual(texts.map((t) => [t]));
+    expect(seen).toEqual(texts.flatMap((t) => [[t], [t]]));
     expect(settled).toEqual(texts.map((t) => `${t}:true`));
     expect(onScreen()).toEqual([]);
     expect(queue.queued).toBe(0);
@@ -93,7 +96,7 @@ describe('toast queue', () => {
     const later = queue.show({ ...board, text: 'after', backgroundColor: -5, textColor: 1.5, fontSize: Number.NaN });
     await vi.advanceTimersByTimeAsync(1);
     expect(onScreen()).toEqual(['after']);
-    await vi.advanceTimersByTimeAsync(toastMilliseconds.short);
+    await vi.advanceTimersByTimeAsync(2000);
     await expect(Promise.all([failed, malformed, later])).resolves.toEqual([false, false, true]);
     expect(printed).toHaveLength(1);
 

@@ -22,6 +22,17 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Counts the rounds of a loop that must end within a bound: past it, it throws an error that names
+ * the loop, where an endless loop would otherwise run until memory runs out.
+ */
+export function loopBound(where: string, bound: number): () => void {
+  let rounds = 0;
+  return () => {
+    if (++rounds > bound) throw new Error(`${where}: still going after ${bound} rounds, which it never needs`);
+  };
+}
+
 class FrameBinding {
   private driver: FrameDriver = animationFrameDriver;
   // A frame asked of an earlier driver is dropped when the driver changes.

@@ -14,6 +14,7 @@ import {
   Navigator,
   RouteScope,
   Row,
+  ScrollView,
   SizedBox,
   State,
   StatefulWidget,
@@ -22,6 +23,7 @@ import {
   Theme,
   ThemeData,
   toVNode,
+  withLayout,
   type BuildContext,
   type TestRoot,
   type WidgetChild,
@@ -428,31 +430,65 @@ describe('frames', () => {
     expect(root.pumpUntilIdle()).toBe(0);
   });
 
-  it('builds with the latest room from the parent, also when the build was asked for by set-state', () => {
-    let reader!: RoomState;
+  describe('an identical element object', () => {
+    let seen: string[] = [];
     class Room extends StatefulWidget {
       createState(): RoomState {
         return new RoomState();
       }
     }
     class RoomState extends State<Room> {
-      seen: string[] = [];
-      override initState(): void {
-        reader = this;
-      }
       build(context: BuildContext): WidgetChild {
-        this.seen.push(context.layout.width);
+        seen.push(`${context.layout.width} ${context.layout.height}`);
         return null;
       }
     }
-    const room = new Room();
-    root = mountForTest(new Host((g) => new Row({ children: [new SizedBox({ width: g % 2 ? 100 : undefined, child: room })] })), container);
-    host.bump();
-    root.pump();
-    reader.setState(() => {});
-    root.pump();
-    // The identical element is not rebuilt by the parent; its own set-state build sees the new room.
-    expect(reader.seen).toEqual(['unbounded', 'tight']);
+    it('is built again when the room it is given changes, and only then', () => {
+      seen = [];
+      const room = new Room();
+      root = mountForTest(new Host((g) => new Row({ children: [new SizedBox({ height: g ? 100 : undefined, child: room })] })), container);
+      host.bump();
+      root.pump();
+      host.bump();
+      root.pump();
+      expect(seen).toEqual(['unbounded loose', 'unbounded tight']);
+    });
+
+    it('sizes a reused scroll view to a room it gains', () => {
+      const scroll = new ScrollView({ child: new Text('long') });
+      root = mountForTest(new Host((g) => new Column({ children: [new SizedBox({ height: g ? 100 : undefined, child: scroll })] })), container);
+      const shown = (): string => container.querySelector<HTMLElement>('.k-scroll')?.style.height ?? '';
+      expect(shown()).toBe('');
+      host.bump();
+      root.pump();
+      expect(shown()).toBe('100%');
+    });
+
+    it('builds with the latest room also when the build was asked for by its own set-state', () => {
+      let reader!: ReaderState;
+      class Reader extends StatefulWidget {
+        createState(): ReaderState {
+          return new ReaderState();
+        }
+      }
+      class ReaderState extends State<Reader> {
+        override initState(): void {
+          reader = this;
+        }
+        build(context: BuildContext): WidgetChild {
+          seen.push(context.layout.width);
+          return null;
+        }
+      }
+      seen = [];
+      const element = new Reader();
+      root = mountForTest(new Host((g) => new Row({ children: [new SizedBox({ width: g % 2 ? 100 : undefined, child: element })] })), container);
+      host.bump();
+      root.pump();
+      reader.setState(() => {});
+      root.pump();
+      expect(seen).toEqual(['unbounded', 'tight', 'tight']);
+    });
   });
 
   describe('hands the room a box gives on to its child', () => {
@@ -654,6 +690,46 @@ describe('ancestor lookups where nothing provides them', () => {
       route: [expect.stringMatching(/no route above Probe/), null],
       theme: [expect.any(ThemeData), null],
     });
+  });
+});
+
+describe('lookups of a text that a state draws straight into its own DOM', () => {
+  let found: unknown;
+  class Looking extends Text {
+    constructor(readonly look: (context: BuildContext) => unknown) {
+      super('looking');
+    }
+    override render(context: BuildContext): ReturnType<Text['render']> {
+      found = this.look(context);
+      return super.render(context);
+    }
+  }
+  let drawing: DrawingState | null = null;
+  class Drawing extends StatefulWidget {
+    constructor(readonly look: (context: BuildContext) => unknown) {
+      super();
+    }
+    createState(): DrawingState {
+      return new DrawingState();
+    }
+  }
+  class DrawingState extends State<Drawing> {
+    override initState(): void {
+      drawing = this;
+    }
+    build(context: BuildContext): WidgetChild {
+      return <div>{withLayout(context.layout, new Looking(this.widget.look))}</div>;
+    }
+  }
+
+  it.each([
+    { name: 'the nearest state of a class', look: (context: BuildContext) => context.findAncestorState(DrawingState) },
+    { name: 'the outermost state of a class', look: (context: BuildContext) => context.findRootAncestorState(DrawingState) },
+  ])('find $name in the state that draws it', ({ look }) => {
+    found = undefined;
+    root = mountForTest(new Center({ child: new Drawing(look) }), container);
+    expect(container.textContent).toBe('looking');
+    expect(found).toBe(drawing);
   });
 });
 

@@ -5,7 +5,7 @@
 // when the class changes.
 import { Component, createElement, options, type ComponentChild, type VNode } from 'preact';
 import { print } from '../console';
-import { binding, describeError } from './binding';
+import { binding, describeError, loopBound } from './binding';
 
 /** What a build may return: an element, JSX, text, nothing, or a list of these. */
 export type WidgetChild = Widget | ComponentChild;
@@ -199,8 +199,13 @@ type AnyVNode = VNode<any>;
 // States leave in the order of removal; dispose runs children first, after the render pass.
 let pendingDisposals: StateLink[] = [];
 
+// A dispose may take down more (a root of its own); far fewer rounds than this ever follow.
+const maxDisposalRounds = 1000;
+
 function flushDisposals(): void {
+  const round = loopBound('disposing the states a render pass removed', maxDisposalRounds);
   while (pendingDisposals.length) {
+    round();
     const leaving = pendingDisposals.reverse();
     pendingDisposals = [];
     for (const link of leaving) {
@@ -291,31 +296,60 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   }
 
   dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
-    for (let host = this.parentHost; host; host = host.parentHost) {
-      if (host.current.constructor === type) {
-        (host.dependents ??= new Set()).add(this);
-        (this.dependencies ??= new Set()).add(host);
-        return host.current as T;
-      }
-    }
-    return null;
+    return this.inheritedFrom(this.parentHost, type);
   }
 
   findAncestorState<S extends State>(type: AbstractClass<S>): S | null {
-    for (let host = this.parentHost; host; host = host.parentHost) {
+    return WidgetHost.stateFrom(this.parentHost, type);
+  }
+
+  findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    return WidgetHost.rootStateFrom(this.parentHost, type);
+  }
+
+  // The lookups of what is drawn inline in this host's build: they start at this host itself,
+  // since what it draws stands below it (a state's build may draw a text straight into its DOM).
+  inlineDependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
+    return this.inheritedFrom(this, type);
+  }
+
+  inlineFindAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    return WidgetHost.stateFrom(this, type);
+  }
+
+  inlineFindRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+    return WidgetHost.rootStateFrom(this, type);
+  }
+
+  private static stateFrom<S extends State>(start: WidgetHost | null, type: AbstractClass<S>): S | null {
+    for (let host = start; host; host = host.parentHost) {
       const state = host.link?.state;
       if (state instanceof type) return state as S;
     }
     return null;
   }
 
-  findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
+  private static rootStateFrom<S extends State>(start: WidgetHost | null, type: AbstractClass<S>): S | null {
     let found: S | null = null;
-    for (let host = this.parentHost; host; host = host.parentHost) {
+    for (let host = start; host; host = host.parentHost) {
       const state = host.link?.state;
       if (state instanceof type) found = state as S;
     }
     return found;
+  }
+
+  // This host rebuilds when the element found changes, whoever below it asked.
+  private inheritedFrom<T extends InheritedWidget>(start: WidgetHost | null, type: AbstractClass<T>): T | null {
+    for (let host = start; host; host = host.parentHost) {
+      if (host.current.constructor === type) {
+        if (host !== this) {
+          (host.dependents ??= new Set()).add(this);
+          (this.dependencies ??= new Set()).add(host);
+        }
+        return host.current as T;
+      }
+    }
+    return null;
   }
 
   override getChildContext(): LegacyContext {
@@ -324,15 +358,13 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
 
   override shouldComponentUpdate(next: HostProps): boolean {
     if (this.needsBuild) return true;
-    if (next.widget === this.current) return false;
+    const roomKept = sameRoom(next.layout ?? this.outerScope?.room ?? rootLayout, this.roomGiven);
+    // An identical element is built again when the room it is given changed: its sizing is drawn
+    // from the room.
+    if (next.widget === this.current) return !roomKept;
     // A box that keeps and looks up nothing draws the same for the same description and room:
     // the rebuild of a long list then leaves its unchanged rows as they are.
-    return !(
-      this.drawnCleanly &&
-      next.widget instanceof InlineWidget &&
-      sameRoom(next.layout ?? this.outerScope?.room ?? rootLayout, this.roomGiven) &&
-      sameDescription(next.widget, this.current)
-    );
+    return !(this.drawnCleanly && next.widget instanceof InlineWidget && roomKept && sameDescription(next.widget, this.current));
   }
 
   override componentDidCatch(error: unknown): void {
@@ -504,13 +536,13 @@ class InlineContext implements BuildContext {
     return true;
   }
   dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
-    return this.host?.dependOnInherited(type) ?? null;
+    return this.host?.inlineDependOnInherited(type) ?? null;
   }
   findAncestorState<S extends State>(type: AbstractClass<S>): S | null {
-    return this.host?.findAncestorState(type) ?? null;
+    return this.host?.inlineFindAncestorState(type) ?? null;
   }
   findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
-    return this.host?.findRootAncestorState(type) ?? null;
+    return this.host?.inlineFindRootAncestorState(type) ?? null;
   }
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPrintSink } from '../console';
 import {
   AlertDialog,
   App,
@@ -244,6 +245,41 @@ describe('navigation', () => {
     expect(log).toEqual(['dispose second']);
   });
 
+  it('keeps the home route when one page is popped twice while it closes', async () => {
+    const navigator = Navigator.of(contextOf('home'));
+    const page = navigator.push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    navigator.pop();
+    expect(navigator.canPop()).toBe(false);
+    navigator.pop();
+    await expect(page).resolves.toBeUndefined();
+    settle();
+    expect(log).toEqual(['dispose second']);
+    expect(pages.get('home')?.mounted).toBe(true);
+    expect(container.querySelectorAll('.k-route')).toHaveLength(1);
+    expect(history.depth).toBe(0);
+  });
+
+  it('stops a back action, naming where, when the route it pops does not close', () => {
+    // Refuses to close for many rounds, then closes: an unbounded loop ends too, and the test fails rather than hangs.
+    class Stubborn extends PageRoute {
+      refusals = 0;
+      override markClosing(result: unknown): void {
+        if (++this.refusals > 10_000) super.markClosing(result);
+      }
+    }
+    const printed: string[] = [];
+    const restore = setPrintSink((line) => printed.push(line));
+    try {
+      void Navigator.of(contextOf('home')).push(new Stubborn({ builder: () => new Page('stubborn') }));
+      root?.pump();
+      history.pressBack();
+    } finally {
+      restore();
+    }
+    expect(printed).toEqual([expect.stringContaining('NavigatorState popping to the history entry reached: still going after 2 rounds')]);
+  });
+
   it('keeps the back action popping the top route after a forward step to an entry whose route is gone', async () => {
     void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
     root?.pump();
@@ -304,27 +340,21 @@ describe('dialogs', () => {
     expect(history.depth).toBe(1);
   });
 
-  it('pops on a tap on its barrier', async () => {
-    const shown = openDialog();
-    const barrier = container.querySelector<HTMLElement>('.k-barrier');
-    expect(barrier).not.toBeNull();
-    barrier?.click();
-    await expect(shown).resolves.toBeUndefined();
-    expect(pages.get('home')?.taps).toBe(0);
-    settle();
-    expect(container.querySelector('.k-barrier')).toBeNull();
-  });
-
-  it('stays on a barrier tap when it is not dismissible', async () => {
+  it.each([
+    { name: 'pops on a tap on its barrier', dismissible: true },
+    { name: 'stays on a barrier tap when it is not dismissible', dismissible: false },
+  ])('$name', async ({ dismissible }) => {
     let closed = false;
-    void openDialog(false).then(() => (closed = true));
+    void openDialog(dismissible).then(() => (closed = true));
     const barrier = container.querySelector<HTMLElement>('.k-barrier');
     expect(barrier).not.toBeNull();
     barrier?.click();
     settle();
     await Promise.resolve();
-    expect(closed).toBe(false);
-    expect(buttons('Got it').length).toBe(1);
+    expect(closed).toBe(dismissible);
+    expect(pages.get('home')?.taps).toBe(0);
+    expect(buttons('Got it').length).toBe(dismissible ? 0 : 1);
+    expect(container.querySelector('.k-barrier') === null).toBe(dismissible);
   });
 
   it('leaves the page beneath mounted and unchanged while it shows', () => {

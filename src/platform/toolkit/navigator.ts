@@ -3,7 +3,7 @@
 // The root navigator follows the browser's history, so the back action pops the top route.
 import { createElement as h, type ComponentChild } from 'preact';
 import { print } from '../console';
-import { describeError } from './binding';
+import { describeError, loopBound } from './binding';
 import { InheritedWidget, State, StatefulWidget, StatelessWidget, rootLayout, withLayout, type BuildContext, type WidgetChild } from './framework';
 import { addStyles } from './styles';
 
@@ -307,7 +307,11 @@ export class NavigatorState extends State<Navigator> {
     if (own) this.ownBacks--;
     this.historyDepth = depth;
     try {
+      // Each round closes one route, and each step back takes one entry: a route that does not
+      // close would otherwise keep these loops going for ever.
+      const popRound = loopBound('NavigatorState popping to the history entry reached', this.routes.length);
       while (this.activeRoutes.length - 1 > depth && this.canPop()) {
+        popRound();
         const top = this.topRoute;
         if (!top) break;
         this.close(top, undefined, false);
@@ -315,7 +319,13 @@ export class NavigatorState extends State<Navigator> {
       // The browser's forward action reached an entry whose route was popped: step back to the
       // top route's entry, or the next back action would land there and pop nothing.
       const history = this.widget.history;
-      if (!own && history) while (this.historyDepth > this.activeRoutes.length - 1) this.stepBack(history);
+      const backRound = loopBound('NavigatorState stepping back to the top route', Math.max(this.historyDepth, 0));
+      if (!own && history) {
+        while (this.historyDepth > this.activeRoutes.length - 1) {
+          backRound();
+          this.stepBack(history);
+        }
+      }
     } catch (error) {
       print(describeError(error));
     }

@@ -33,8 +33,6 @@ class PageState extends State<Page> {
 }
 
 beforeEach(() => {
-  // This DOM loads no frames and says so on the console for each; the browser tests load them.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   container = document.createElement('div');
   document.body.appendChild(container);
   printed = [];
