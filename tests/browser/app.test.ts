@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { APP_URL } from '../../playwright.config';
 import { PROGRESS_NOT_KEPT_MESSAGE } from '../../src/database';
 import { expectedRulesText } from '../support/rules_text';
-import { otherWords, pathFor, puzzleAt, type Cell, type Puzzle } from './puzzle';
+import { cellAt, finish, markedRow, openBoard, spangramPath, trace } from './play';
+import { otherWords, puzzleAt, type Puzzle } from './puzzle';
 
 const phones = [
   { width: 390, height: 844 },
@@ -33,11 +34,6 @@ const rulesShown = (page: Page): Locator => page.getByText('*Find theme words to
 const helpButton = (page: Page): Locator => page.getByRole('button', { name: 'help' }).last();
 const clueTitle = (page: Page, puzzle: Puzzle): Locator => page.getByText(`Clue: ${puzzle.clue}`, { exact: true });
 
-async function openBoard(page: Page, puzzle: Puzzle): Promise<void> {
-  await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).click();
-  await expect(clueTitle(page, puzzle)).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
 
 for (const phone of phones) {
   test.describe(`on a ${phone.width}×${phone.height} phone`, () => {
@@ -216,33 +212,8 @@ test.describe('accessibility', () => {
 
 test.describe('playing from the archive', () => {
   test.use({ viewport: phones[0] });
-  const cells = (page: Page): Locator => page.getByRole('button', { name: /^[A-Z]$/ });
-  const cellAt = (page: Page, [row, column]: Cell): Locator => cells(page).nth(row * 6 + column);
-
-  /** Taps each cell of the path, then the last one again to submit the word. */
-  async function trace(page: Page, path: readonly Cell[]): Promise<void> {
-    for (const cell of path) await cellAt(page, cell).click();
-    await cellAt(page, path[path.length - 1]!).click();
-  }
-
   async function fills(cell: Locator): Promise<string[]> {
     return cell.evaluate((e) => [e, ...e.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor));
-  }
-
-  function spangramPath(puzzle: Puzzle): Cell[] {
-    const themed = new Set([...puzzle.themes.values()].flat().map((c) => c.join(',')));
-    const path = pathFor(puzzle.board, puzzle.spangram, themed);
-    if (!path) throw new Error(`no path for the spangram of ${puzzle.printDate}`);
-    return path;
-  }
-
-  async function markedRow(page: Page, puzzle: Puzzle): Promise<boolean> {
-    const date = (await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).boundingBox())!;
-    for (const mark of await page.getByText('🎉', { exact: true }).all()) {
-      const box = await mark.boundingBox();
-      if (box && Math.abs(box.y + box.height / 2 - (date.y + date.height / 2)) < 2) return true;
-    }
-    return false;
   }
 
   test('three accepted words earn a Reveal, and the spangram is announced', async ({ page }) => {
@@ -256,17 +227,6 @@ test.describe('playing from the archive', () => {
     await expect(page.getByText('SPANGRAM FOUND!')).toBeVisible();
   });
 
-  /** Finds every word of the puzzle, then goes back to the list. */
-  async function finish(page: Page, puzzle: Puzzle): Promise<void> {
-    await openBoard(page, puzzle);
-    for (const path of puzzle.themes.values()) await trace(page, path);
-    // The burst lasts about a second: look for it while the last word goes in.
-    const confetti = expect(page.locator('canvas')).toBeVisible();
-    await trace(page, spangramPath(puzzle));
-    await confetti;
-    await expect(page.getByText('All theme words found. Good job!')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
-  }
 
   test('finishing a puzzle says so with confetti, marks its row at once after back, and keeps the mark after a reload', async ({ page }) => {
     await openApp(page);

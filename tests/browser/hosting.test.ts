@@ -1,43 +1,17 @@
 // The built app as a host serves it: under its own response headers, and replaced by a new build.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { APP_URL } from '../../playwright.config';
-import { pathFor, puzzleAt, type Cell, type Puzzle } from './puzzle';
+import { finish, markedRow } from './play';
+import { puzzleAt } from './puzzle';
 
 const root = join(import.meta.dirname, '../..');
 const third = puzzleAt(2);
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const cellAt = (page: Page, [row, column]: Cell): Locator => page.getByRole('button', { name: /^[A-Z]$/ }).nth(row * 6 + column);
-
-/** Opens the puzzle, finds every word of it, and goes back to the list. */
-async function finish(page: Page, puzzle: Puzzle): Promise<void> {
-  await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).click();
-  await expect(page.getByText(`Clue: ${puzzle.clue}`, { exact: true })).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  const themed = new Set([...puzzle.themes.values()].flat().map((c) => c.join(',')));
-  for (const path of [...puzzle.themes.values(), pathFor(puzzle.board, puzzle.spangram, themed)!]) {
-    for (const cell of path) await cellAt(page, cell).click();
-    await cellAt(page, path[path.length - 1]!).click();
-  }
-  await expect(page.getByText('All theme words found. Good job!')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-}
-
-/** Whether the puzzle's row carries the completion mark. */
-async function marked(page: Page, puzzle: Puzzle): Promise<boolean> {
-  const date = await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).boundingBox();
-  if (!date) return false;
-  for (const mark of await page.getByText('🎉', { exact: true }).all()) {
-    const box = await mark.boundingBox();
-    if (box && Math.abs(box.y + box.height / 2 - (date.y + date.height / 2)) < 2) return true;
-  }
-  return false;
-}
 
 /** Every policy violation the page or its frames report, and the console's words on the policy. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -63,9 +37,9 @@ test('under the headers a host sends, a whole puzzle plays and saves, the policy
   expect((await workerScript).headers()['content-security-policy']).toBe(response.headers()['content-security-policy']);
 
   await finish(page, third);
-  await expect.poll(() => marked(page, third)).toBe(true);
+  await expect.poll(() => markedRow(page, third)).toBe(true);
   await page.reload();
-  await expect.poll(() => marked(page, third)).toBe(true);
+  await expect.poll(() => markedRow(page, third)).toBe(true);
   await page.getByRole('button', { name: 'privacy tip' }).click();
   await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
   expect(await violations()).toEqual([]);
@@ -112,7 +86,7 @@ test.describe('a new version deployed where the old one stood', () => {
     await expect(page.getByText('Korvane Archive', { exact: true })).toBeVisible();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await finish(page, third);
-    await expect.poll(() => marked(page, third)).toBe(true);
+    await expect.poll(() => markedRow(page, third)).toBe(true);
     const firstFiles = readdirSync(join(served, 'bundle'));
 
     // The second version: the same app under another title.
@@ -139,7 +113,7 @@ test.describe('a new version deployed where the old one stood', () => {
     await page.reload();
     // The page reloads itself once the new worker has taken over.
     await expect(page.getByText('Korvane Archive, second edition', { exact: true })).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => marked(page, third)).toBe(true);
+    await expect.poll(() => markedRow(page, third)).toBe(true);
     const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
     const cached = await cachedFiles(page);
     for (const file of firstFiles.filter((f) => !secondFiles.includes(f))) {
