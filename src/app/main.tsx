@@ -1,7 +1,5 @@
-// Start-up, the app root, the home screen, the board screen and the "How to play" dialog.
-import { Game } from '../board/main';
-import type { PuzzleEntry } from '../catalogue/entry';
-import type { GameData } from '../catalogue/game_record';
+// Start-up, the app root, the home screen and the "How to play" dialog; the board screen is in
+// board_page.tsx, loaded after the first paint.
 import { DATABASE_NAME } from '../database';
 import { privacyPolicyUrl } from '../build_settings';
 import { MobileAds } from '../platform/ads';
@@ -16,19 +14,14 @@ import {
   ColorScheme,
   Column,
   Expanded,
-  FittedBox,
-  Flexible,
   Icon,
   IconButton,
   Icons,
   MediaQuery,
   Navigator,
   PageRoute,
-  PreferredSize,
-  Row,
   Scaffold,
   ScrollView,
-  Size,
   SizedBox,
   State,
   StatefulWidget,
@@ -49,7 +42,7 @@ import { WebViewPage } from './privacy_policy';
 import { startupOpenOptions } from './startup_open';
 
 const appTitle = 'Korvane Archive';
-const titleBarColor = 0xffff7f50;
+export const titleBarColor = 0xffff7f50;
 const seedColor = 0xff673ab7;
 
 /**
@@ -111,7 +104,7 @@ function homeBodyTree(): Widget {
 }
 
 /** The title bar's help button of both screens: a press opens "How to play". */
-function helpButtonOpening(openDialog: () => Promise<unknown>): IconButton {
+export function helpButtonOpening(openDialog: () => Promise<unknown>): IconButton {
   return new IconButton({
     icon: new Icon(Icons.help),
     onPressed: () => {
@@ -133,40 +126,6 @@ export class _MyHomePageState extends State<MyHomePage> {
     return new Scaffold({
       appBar: new AppBar({ title: new Text(this.widget.title), actions: [privacyButton, helpButton], backgroundColor: titleBarColor }),
       body: new SizedBox({ width: size.width, height: size.height, child: homeBodyTree() }),
-    });
-  }
-
-  _dialogAboutBuilder(context: BuildContext): Promise<void | undefined> {
-    return showDialog<void>({ context, builder: howToPlayDialog });
-  }
-}
-
-export class GameBoardPage extends StatefulWidget {
-  readonly gameData: GameData;
-  /** The catalogue of the list build that made the tapped row; nothing reads it. */
-  readonly allGames: PuzzleEntry[];
-  constructor({ gameData, allGames }: { gameData: GameData; allGames: PuzzleEntry[] }) {
-    super();
-    this.gameData = gameData;
-    this.allGames = allGames;
-  }
-  createState(): _GameBoardPageState {
-    return new _GameBoardPageState();
-  }
-}
-
-export class _GameBoardPageState extends State<GameBoardPage> {
-  build(context: BuildContext): WidgetChild {
-    const helpButton = helpButtonOpening(() => this._dialogAboutBuilder(context));
-    // A clue with more lines than the bar's height holds is scaled down to fit inside the bar.
-    const title = new FittedBox({ child: new Row({ children: [new Flexible({ child: new Text(`Clue: ${this.widget.gameData.clue}`) })] }) });
-    return new Scaffold({
-      appBar: new PreferredSize({
-        preferredSize: new Size(Infinity, 55),
-        child: new AppBar({ title, backgroundColor: titleBarColor, actions: [helpButton] }),
-      }),
-      body: new Center({ child: new Game({ gameData: this.widget.gameData }) }),
-      resizeToAvoidBottomInset: true,
     });
   }
 
@@ -203,7 +162,7 @@ export function dismissDialog(context: BuildContext): void {
   Navigator.of(context).pop();
 }
 
-function howToPlayDialog(context: BuildContext): WidgetChild {
+export function howToPlayDialog(context: BuildContext): WidgetChild {
   const style = TextButton.styleFrom({ textStyle: Theme.of(context).textTheme.labelLarge });
   return new AlertDialog({
     title: howToPlayTitle,

@@ -8,7 +8,7 @@ import { GameEntity } from '../entity/game';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
 import type { TestRoot } from '../platform/toolkit';
 import { Game } from '../board/main';
-import { GameBoardPage } from './main';
+import { GameBoardPage } from './board_page';
 import { _PreviousGamesPageState } from './previous_games';
 import { archiveRow, button, isMarked, mountApp, seedStore, shownTexts, tap, textElement, until, useAppFixture, type AppFixture } from './testing';
 

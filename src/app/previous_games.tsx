@@ -33,7 +33,7 @@ import {
   type WidgetChild,
 } from '../platform/toolkit';
 import { gameDataFromEntry } from './game_data_from_entry';
-import { GameBoardPage } from './main';
+import { boardScreen, loadBoardScreen } from './board_loader';
 
 const rowBorderColor = 0xffefefe6;
 const completedFill = 0xbf89cff0;
@@ -188,17 +188,20 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   }
 
   openGameBoard(gameData: GameData, allGames: PuzzleEntry[]): void {
-    // The board judges words against the accepted words, which start-up fetches after the first
-    // paint: a tap that comes before them opens the board once they are in.
-    if (!acceptedWordsLoaded()) {
-      void loadAcceptedWords().then(
+    // The board judges words against the accepted words, and the board screen is code of its own;
+    // start-up fetches both after the first paint: a tap that comes before them opens the board
+    // once they are in.
+    const screen = boardScreen();
+    if (!acceptedWordsLoaded() || !screen) {
+      void Promise.all([loadAcceptedWords(), loadBoardScreen()]).then(
         () => {
           if (this.mounted) this.openGameBoard(gameData, allGames);
         },
-        (error: unknown) => print(`archive list: loading the accepted words failed: ${String(error)}`),
+        (error: unknown) => print(`archive list: loading the board failed: ${String(error)}`),
       );
       return;
     }
+    const { GameBoardPage } = screen;
     const route = new PageRoute({ builder: () => new GameBoardPage({ gameData, allGames }) });
     // Coming back reads the marks again: the board may have stored this puzzle's completion.
     void Navigator.of(this.context)

@@ -1,10 +1,12 @@
 // The host's side of start-up: the platform's database layer first, then the app's main, once.
 // What the first paint does not need (the SQLite worker and engine, the catalogue's accepted
-// words, the service worker and what it keeps) is fetched once the first frame is up; until
-// then the store's opens wait their turn, and a board opens only once the words are in.
+// words, the board screen, the service worker and what it keeps) is fetched once the first frame
+// is up; until then the store's opens wait their turn, and a board opens only once the words and
+// the board screen are in.
 import { loadAcceptedWords } from '../catalogue/game_data';
 import { registerBrowserDatabases } from '../platform/sqlite/browser';
 import { registerUpdates } from '../platform/updates';
+import { loadBoardScreen } from './board_loader';
 import { main } from './main';
 
 // The toolkit draws the app in the next animation frame; a task queued from that frame runs
@@ -16,6 +18,9 @@ void main();
 void firstFramePainted.then(() => {
   registerUpdates();
   loadAcceptedWords().catch(() => {
+    // Tried again when a board is opened.
+  });
+  loadBoardScreen().catch(() => {
     // Tried again when a board is opened.
   });
 });

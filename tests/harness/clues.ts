@@ -1,7 +1,7 @@
 // The app's board screen pushed over a first page, as a row of the list pushes it, for the first
 // puzzle of the catalogue; clueHarness.show(clue) rebuilds the screen with another clue and
 // resolves once that build has been laid out and drawn.
-import { GameBoardPage } from '../../src/app/main';
+import { loadBoardScreen } from '../../src/app/board_loader';
 import { gameDataFromEntry } from '../../src/app/game_data_from_entry';
 import { getGameData, loadAcceptedWords } from '../../src/catalogue/game_data';
 import { GameData } from '../../src/catalogue/game_record';
@@ -24,6 +24,8 @@ import {
 
 // The puzzles' accepted words come apart from the rest of the catalogue, as in the app.
 await loadAcceptedWords();
+// Fetched as the app fetches it, so the harness build keeps the board screen in its own chunk too.
+const { GameBoardPage } = await loadBoardScreen();
 
 registerBrowserDatabases();
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { afterEach, describe, expect, it } from 'vitest';
-import { roleFromRules, workedOutSchemes, type ColorRole } from './theme';
+import { loadColourRules, workedOutSchemes, type ColorRole } from './theme';
+import { roleFromRules } from './theme_rules';
 import { ColorScheme, mountForTest, StatelessWidget, Text, TextButton, Theme, ThemeData, type BuildContext, type TestRoot, type WidgetChild } from './index';
 
 let root: TestRoot | null = null;
@@ -25,7 +26,7 @@ describe('colour scheme from a seed', () => {
     expect(Hct.fromInt(scheme.primary).chroma).toBeLessThan(Hct.fromInt(seed).chroma);
   });
 
-  it('holds the schemes worked out ahead exactly as the rules make them, and works out any other seed', () => {
+  it('holds the schemes worked out ahead exactly as the rules make them, and works out any other seed once the rules are in', async () => {
     for (const [seed, colors] of workedOutSchemes) {
       const rules = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
       const scheme = ColorScheme.fromSeed({ seedColor: seed });
@@ -35,6 +36,8 @@ describe('colour scheme from a seed', () => {
       }
     }
     const other = 0xff2e7d32;
+    expect(() => ColorScheme.fromSeed({ seedColor: other })).toThrow(/loadColourRules/);
+    await loadColourRules();
     expect(ColorScheme.fromSeed({ seedColor: other }).primary).toBe(roleFromRules(new SchemeTonalSpot(Hct.fromInt(other), false, 0), 'primary'));
     expect(ColorScheme.fromSeed({ seedColor: 0xff673ab7, brightness: 'dark' }).surface).toBe(roleFromRules(new SchemeTonalSpot(Hct.fromInt(0xff673ab7), true, 0), 'surface'));
   });

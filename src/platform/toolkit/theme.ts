@@ -1,8 +1,9 @@
 // The app's theme: a colour scheme made from a seed colour by the dynamic-colour rules, and the
 // text styles the screens look up.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor, type DynamicScheme } from '@material/material-color-utilities';
+import type { DynamicScheme } from '@material/material-color-utilities';
 import { InheritedWidget, type BuildContext, type WidgetChild } from './framework';
 import type { TextStyle } from './painting';
+import type * as ColourRulesModule from './theme_rules';
 
 /** The roles a scheme answers. */
 export type ColorRole =
@@ -124,9 +125,25 @@ export const workedOutSchemes: ReadonlyMap<number, Readonly<Record<ColorRole, nu
   ],
 ]);
 
-/** A role of the tonal-spot scheme of a seed, by the dynamic-colour rules. */
-export function roleFromRules(scheme: DynamicScheme, role: ColorRole): number {
-  return (MaterialDynamicColors as unknown as Record<ColorRole, DynamicColor>)[role].getArgb(scheme) >>> 0;
+type ColourRules = typeof ColourRulesModule;
+let rules: ColourRules | null = null;
+let loadingRules: Promise<void> | null = null;
+
+/**
+ * Loads the dynamic-colour rules, which a scheme needs for any seed, brightness or contrast not
+ * worked out ahead; a failed load is tried again by the next call.
+ */
+export function loadColourRules(): Promise<void> {
+  loadingRules ??= import('./theme_rules').then(
+    (module) => {
+      rules = module;
+    },
+    (error: unknown) => {
+      loadingRules = null;
+      throw error;
+    },
+  );
+  return loadingRules;
 }
 
 /**
@@ -143,16 +160,21 @@ export class ColorScheme {
     this.colors = { ...colors };
   }
 
-  /** The tonal-spot scheme of a seed colour at a contrast level (0 is standard). */
+  /**
+   * The tonal-spot scheme of a seed colour at a contrast level (0 is standard). One not worked
+   * out ahead needs the colour rules loaded first (loadColourRules), and throws otherwise.
+   */
   static fromSeed({ seedColor, brightness = 'light', contrastLevel = 0 }: { seedColor: number; brightness?: Brightness; contrastLevel?: number }): ColorScheme {
     const worked = brightness === 'light' && contrastLevel === 0 ? workedOutSchemes.get(seedColor >>> 0) : undefined;
     if (worked) return new ColorScheme(brightness, null, worked);
+    const loaded = rules;
+    if (!loaded) throw new Error(`the colour scheme of seed 0x${(seedColor >>> 0).toString(16)} needs the colour rules: await loadColourRules() first`);
     let scheme: DynamicScheme | null = null;
-    return new ColorScheme(brightness, () => (scheme ??= new SchemeTonalSpot(Hct.fromInt(seedColor >>> 0), brightness === 'dark', contrastLevel)));
+    return new ColorScheme(brightness, () => (scheme ??= loaded.tonalSpot(seedColor, brightness === 'dark', contrastLevel)));
   }
 
   color(role: ColorRole): number {
-    return (this.colors[role] ??= roleFromRules(this.scheme!(), role));
+    return (this.colors[role] ??= rules!.roleFromRules(this.scheme!(), role));
   }
   get primary(): number {
     return this.color('primary');
