@@ -405,11 +405,56 @@ function errorReply(id: number, error: unknown): WorkerReply {
   };
 }
 
+// A new page's engine runs its first insert several times slower than later ones: the code of
+// SQL's parser and of a table write is still cold. Once the page's first requests are answered,
+// the same kind of statements run once against a database in memory, so the completion's save,
+// which comes later, finds that code ready. No file is touched.
+const WARM_UP = [
+  'CREATE TABLE t (`id` INTEGER NOT NULL, `n` INTEGER NOT NULL, PRIMARY KEY (`id`))',
+  'SELECT * FROM t',
+  'INSERT OR ABORT INTO t (`id`, `n`) VALUES (?, ?)',
+  'SELECT * FROM t',
+];
+let warmed = false;
+
+function warmUp(sqlite3: Sqlite3): void {
+  // A request came meanwhile: it goes first, and the warm-up waits for the next quiet moment.
+  if (unanswered > 0) {
+    warmed = false;
+    return;
+  }
+  try {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      for (const sql of WARM_UP) run(sqlite3, db, sql, sql.includes('?') ? [1n, 1n] : []);
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    // Only a little slower then; nothing is lost.
+    console.warn(`The archive's store could not warm up: ${String(error)}`);
+  }
+}
+
 let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue(job: () => Promise<void> | void): void {
+  queue = queue.then(async () => {
+    await job();
+    if (loaded !== undefined) checkpointWrites(loaded);
+    handOverIfIdle();
+    // After a task boundary, so a request already posted is served first.
+    if (!warmed && loaded !== undefined && unanswered === 0) {
+      warmed = true;
+      setTimeout(() => enqueue(() => warmUp(loaded!)), 0);
+    }
+  });
+}
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   unanswered++;
-  queue = queue.then(async () => {
+  enqueue(async () => {
     try {
       reply(await serve(request));
     } catch (error) {
@@ -417,7 +462,5 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } finally {
       unanswered--;
     }
-    if (loaded !== undefined) checkpointWrites(loaded);
-    handOverIfIdle();
   });
 };
