@@ -4,8 +4,11 @@
 // to the store's acknowledged commit, completions kept when the page goes 50 ms after the last
 // tap, and how long a tab waits for the store while another tab holds it. Run with
 // `npm run bench:board`; the harness server takes HARNESS_PORT like the browser tests.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { getGameData } from '../src/catalogue/game_data';
 import { closedNetworkArgs, findChromium, runningAsRoot } from '../tests/browser/chromium';
 
@@ -53,24 +56,38 @@ interface StoreHarness {
   numbers(): Promise<number[]>;
 }
 
-async function saves(browser: Browser, origin: string): Promise<void> {
+const ids = getGameData().map((entry) => Number(entry.get('id')));
+const PAGE_OPTIONS = { viewport: { width: 390, height: 844 }, hasTouch: true };
+
+/** Milliseconds from the last tap to the acknowledged commit, one completion per puzzle of `puzzles`. */
+async function saveLatencies(context: BrowserContext, origin: string, puzzles: readonly number[]): Promise<number[]> {
+  const page = await context.newPage();
+  const latencies: number[] = [];
+  for (const id of puzzles) {
+    await page.goto(`${origin}board.html?puzzle=${id}`);
+    await page.waitForFunction(() => 'saveBench' in window && document.querySelectorAll('[role="button"][aria-label]').length === 48);
+    latencies.push(await page.evaluate(() => (window as unknown as { saveBench: SaveBench }).saveBench.finishTimed()));
+  }
+  await page.close();
+  return latencies.sort((a, b) => a - b);
+}
+
+// A player's browser profile keeps the store on disk. In a private window (a fresh context of a
+// launched browser) the browser keeps it in memory in its own process, and each file call of the
+// engine is a round trip to it: a few times slower on a busy machine, printed for comparison.
+async function saves(context: BrowserContext, privateContext: BrowserContext, origin: string): Promise<void> {
   // Each trial completes a puzzle of its own, in one context whose storage they all share.
-  const ids = getGameData().map((entry) => Number(entry.get('id')));
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   try {
+    const latencies = await saveLatencies(context, origin, ids.slice(0, SAVES));
+    const privateLatencies = await saveLatencies(privateContext, origin, ids.slice(0, Math.ceil(SAVES / 2)));
     const page = await context.newPage();
     const openBoard = async (id: number, tab = page): Promise<void> => {
       await tab.goto(`${origin}board.html?puzzle=${id}`);
       await tab.waitForFunction(() => 'saveBench' in window && document.querySelectorAll('[role="button"][aria-label]').length === 48);
     };
-    const latencies: number[] = [];
-    for (const id of ids.slice(0, SAVES)) {
-      await openBoard(id);
-      latencies.push(await page.evaluate(() => (window as unknown as { saveBench: SaveBench }).saveBench.finishTimed()));
-    }
-    latencies.sort((a, b) => a - b);
-    console.log(`Saving a completion (Chromium headless, worker on OPFS)`);
+    console.log(`Saving a completion (Chromium headless, worker on OPFS, a browser profile on disk)`);
     console.log(`  last tap to acknowledged commit, ${SAVES} completions: ${spread(latencies)}`);
+    console.log(`  the same in a private window, ${privateLatencies.length} completions:    ${spread(privateLatencies)}`);
 
     // Left two ways: the page goes to another address by itself, or its tab is closed from outside.
     const leaves = { navigated: 0, closed: 0 };
@@ -121,6 +138,7 @@ async function saves(browser: Browser, origin: string): Promise<void> {
     console.log(`  a read in one tab right after the other tab wrote (the store changes hands), ${TURNS} reads: ${spread(waits)}`);
     console.log(`  the same read again, the store already in that tab:                       ${spread(own)}`);
   } finally {
+    await privateContext.close();
     await context.close();
   }
 }
@@ -159,7 +177,14 @@ try {
     show('submits', result.submits);
     show('clears', result.clears);
     await page.close();
-    await saves(browser, `http://127.0.0.1:${PORT}/`);
+    const profile = mkdtempSync(join(tmpdir(), 'korvane-bench-profile-'));
+    try {
+      const launch = { executablePath: findChromium(), args: closedNetworkArgs, chromiumSandbox: !runningAsRoot, ...PAGE_OPTIONS };
+      const context = await chromium.launchPersistentContext(profile, launch);
+      await saves(context, await browser.newContext(PAGE_OPTIONS), `http://127.0.0.1:${PORT}/`);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   } finally {
     await browser.close();
   }

@@ -405,11 +405,68 @@ function errorReply(id: number, error: unknown): WorkerReply {
   };
 }
 
+// A new page's engine runs its first insert several times slower than later ones: the code of
+// SQL's parser, of a table write, of the log and of its checkpoint is still cold. Once the page's
+// first requests are answered, a save's statements run once in a scratch database kept in the
+// engine's own memory, set up as the store is, so the completion's save finds that code ready.
+// No stored file is touched.
+const WARM_UP = [
+  'CREATE TABLE t (`id` INTEGER NOT NULL, `n` INTEGER NOT NULL, PRIMARY KEY (`id`))',
+  'SELECT * FROM t',
+  'INSERT OR ABORT INTO t (`id`, `n`) VALUES (?, ?)',
+  'SELECT * FROM t',
+];
+const SCRATCH = '/korvane-warm-up.sqlite3';
+let warmed = false;
+
+function warmUp(sqlite3: Sqlite3): void {
+  // A request came meanwhile: it goes first, and the warm-up waits for the next quiet moment.
+  if (unanswered > 0) {
+    warmed = false;
+    return;
+  }
+  const { capi } = sqlite3;
+  // The engine's in-memory file system, where a log works as it does on the store.
+  const vfs = ['unix-none', 'unix'].find((name) => capi.sqlite3_js_vfs_list().includes(name));
+  try {
+    const db = new sqlite3.oo1.DB(vfs === undefined ? { filename: ':memory:' } : { filename: SCRATCH, flags: 'c', vfs });
+    try {
+      tune(db, false);
+      for (const sql of WARM_UP) run(sqlite3, db, sql, sql.includes('?') ? [1n, 1n] : []);
+      db.exec('PRAGMA synchronous = NORMAL');
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+      if (vfs !== undefined) {
+        const { wasm } = sqlite3 as unknown as { wasm: { xCallWrapped(name: string, result: string, args: string[], ...values: unknown[]): number } };
+        wasm.xCallWrapped('sqlite3__wasm_vfs_unlink', 'int', ['*', 'string'], capi.sqlite3_vfs_find(vfs), SCRATCH);
+      }
+    }
+  } catch (error) {
+    // Only a little slower then; nothing is lost.
+    console.warn(`The archive's store could not warm up: ${String(error)}`);
+  }
+}
+
 let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue(job: () => Promise<void> | void): void {
+  queue = queue.then(async () => {
+    await job();
+    if (loaded !== undefined) checkpointWrites(loaded);
+    handOverIfIdle();
+    // After a task boundary, so a request already posted is served first.
+    if (!warmed && loaded !== undefined && unanswered === 0) {
+      warmed = true;
+      setTimeout(() => enqueue(() => warmUp(loaded!)), 0);
+    }
+  });
+}
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   unanswered++;
-  queue = queue.then(async () => {
+  enqueue(async () => {
     try {
       reply(await serve(request));
     } catch (error) {
@@ -417,7 +474,5 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } finally {
       unanswered--;
     }
-    if (loaded !== undefined) checkpointWrites(loaded);
-    handOverIfIdle();
   });
 };
