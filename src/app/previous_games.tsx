@@ -56,6 +56,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   #opening: Promise<AppDatabase> | null = null;
   #stopListening: (() => void) | null = null;
   #toldProgressNotKept = false;
+  #waitingToOpen: { gameData: GameData; allGames: PuzzleEntry[] } | null = null;
 
   override initState(): void {
     // Listening begins before the first read, so a completion stored at any time from now on
@@ -191,13 +192,22 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
     // The board judges words against the accepted words, and the board screen is code of its own;
     // start-up fetches both after the first paint: a tap that comes before them opens the board
     // once they are in.
+    // Taps that come while they load open one board: the last row tapped.
     const screen = boardScreen();
     if (!acceptedWordsLoaded() || !screen) {
+      const waiting = this.#waitingToOpen !== null;
+      this.#waitingToOpen = { gameData, allGames };
+      if (waiting) return;
       void Promise.all([loadAcceptedWords(), loadBoardScreen()]).then(
         () => {
-          if (this.mounted) this.openGameBoard(gameData, allGames);
+          const next = this.#waitingToOpen;
+          this.#waitingToOpen = null;
+          if (this.mounted && next) this.openGameBoard(next.gameData, next.allGames);
         },
-        (error: unknown) => print(`archive list: loading the board failed: ${String(error)}`),
+        (error: unknown) => {
+          this.#waitingToOpen = null;
+          print(`archive list: loading the board failed: ${String(error)}`);
+        },
       );
       return;
     }
