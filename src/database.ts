@@ -8,11 +8,11 @@ export abstract class AppDatabase extends BaseDatabase {
 }
 
 export const DATABASE_NAME = 'app_database.db';
+export const DATABASE_VERSION = 1;
 
 /** Told the player when the store cannot be opened or a completion cannot be stored. */
 export const PROGRESS_NOT_KEPT_MESSAGE =
   "Progress can't be saved in this window. Close other windows of the archive or let this site store data, then reload.";
-export const DATABASE_VERSION = 1;
 
 /** Hears the number of a puzzle whose completion was just inserted. */
 export type CompletionListener = (gameNumber: number) => void;

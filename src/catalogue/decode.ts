@@ -5,11 +5,10 @@
 // few long texts: a page reads those far faster than a hundred thousand
 // literals, and the accepted words can come after the first paint.
 import {
-  asTextList,
   cell,
   Path,
   PathList,
-  sized,
+  textList,
   TextList,
   ThemeCoords,
   type EntryValue,
@@ -161,7 +160,7 @@ function acceptedList(coded: string, words: readonly string[]): string[] {
  * every way (its kind, its items, changes to it); each one is a new list with items of its own.
  */
 function later<T extends unknown[]>(kind: new (length: number) => T, items: () => ArrayLike<T[number]>): T {
-  const list = sized(kind, 0);
+  const list = new kind(0);
   return new Proxy(list, new Later(list, items));
 }
 
@@ -206,10 +205,8 @@ class Later<T extends unknown[]> implements ProxyHandler<T> {
   }
 }
 
-const texts = asTextList;
-
 function pathAt(cells: readonly number[], from: number, length: number): Path {
-  const p = sized(Path, length);
+  const p = new Path(length);
   for (let i = 0; i < length; i++) {
     const n = cells[from + i]!;
     p[i] = cell(Math.floor(n / COLUMN_COUNT), n % COLUMN_COUNT);
@@ -270,7 +267,7 @@ function entry(p: Puzzle, accepted: TextList): PuzzleEntry {
         value = 'OK';
         break;
       case 'themeWords':
-        value = texts(p.themeWords);
+        value = textList(p.themeWords);
         break;
       case 'printDate':
         value = p.printDate;
@@ -291,7 +288,7 @@ function entry(p: Puzzle, accepted: TextList): PuzzleEntry {
         value = p.clue;
         break;
       case 'startingBoard':
-        value = texts(p.rows);
+        value = textList(p.rows);
         break;
       case 'solutions':
         value = accepted;

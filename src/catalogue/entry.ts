@@ -137,34 +137,10 @@ export function kindOf(value: unknown): string {
 // and fill each place once. (Giving a filled plain array its kind afterwards,
 // by changing its prototype, costs several times more for small lists.)
 
-/** A new list of `length` empty places of the given kind, for the caller to fill. */
-export function sized<T>(kind: new (length: number) => T, length: number): T {
-  return new kind(length);
-}
-
-/** Declares a filled list of texts as one; the caller hands it over. */
-export function asTextList(items: readonly string[]): TextList {
+export function textList(items: readonly string[]): TextList {
   const list = new TextList(items.length);
   for (let i = 0; i < items.length; i++) list[i] = items[i]!;
   return list;
-}
-
-/** Declares a filled list of cell coordinates as a path. */
-export function asPath(cells: readonly CellCoordinate[]): Path {
-  const p = new Path(cells.length);
-  for (let i = 0; i < cells.length; i++) p[i] = cells[i]!;
-  return p;
-}
-
-/** Declares a filled list of paths as one. */
-export function asPathList(paths: readonly Path[]): PathList {
-  const list = new PathList(paths.length);
-  for (let i = 0; i < paths.length; i++) list[i] = paths[i]!;
-  return list;
-}
-
-export function textList(items: readonly string[]): TextList {
-  return asTextList(items);
 }
 
 export function cell(row: number, column: number): CellCoordinate {
