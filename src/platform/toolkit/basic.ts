@@ -304,7 +304,13 @@ export class Container extends InlineWidget {
     const childHeight: AxisRoom = this.height !== undefined && !(this.height === Infinity && room.height === 'unbounded') ? 'tight' : this.alignment ? loosen(room.height) : room.height;
     const childRoom = this.alignment ? layout(childWidth === 'tight' ? 'loose' : childWidth, childHeight === 'tight' ? 'loose' : childHeight) : layout(childWidth, childHeight);
     layers.push(withLayout(childRoom, this.child));
-    return h('div', { class: 'k k-container', style }, layers);
+    return h('div', { class: this.sizedApartFromChild(room) ? 'k k-container k-fixed' : 'k k-container', style }, layers);
+  }
+
+  // Whether the box's size is its own, whatever its child: a given height, and a given width or
+  // all the width a sized parent offers. A scroll view skips drawing such boxes out of its view.
+  private sizedApartFromChild(room: Layout): boolean {
+    return this.height !== undefined && Number.isFinite(this.height) && this.width !== undefined && (Number.isFinite(this.width) || room.width !== 'unbounded');
   }
 }
 

@@ -14,6 +14,8 @@ const css = `
 .k-padding, .k-sized, .k-container, .k-fraction-box { display: flex; flex-direction: column; align-items: flex-start; }
 .k-fraction-box { flex-shrink: 0; }
 .k-scroll { overflow-x: hidden; overflow-y: auto; display: flex; flex-direction: column; align-items: flex-start; }
+/* A long list builds every row; the browser lays out and paints only those near the view. */
+.k-scroll .k-fixed { content-visibility: auto; }
 .k-decoration { position: absolute; pointer-events: none; }
 .k-decoration-frame { position: absolute; inset: 0; container-type: size; pointer-events: none; }
 .k-stack { display: grid; grid-template-columns: minmax(0, 1fr); grid-template-rows: minmax(0, 1fr); }
