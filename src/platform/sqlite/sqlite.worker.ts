@@ -407,9 +407,9 @@ function errorReply(id: number, error: unknown): WorkerReply {
 
 // A new page's engine runs its first insert several times slower than later ones: the code of
 // SQL's parser, of a table write, of the log and of its checkpoint is still cold. Once the page's
-// first requests are answered, a save's statements run once in a scratch database kept in the
-// engine's own memory, set up as the store is, so the completion's save finds that code ready.
-// No stored file is touched.
+// start-up requests are answered and none has come for a while, a save's statements run once in a
+// scratch database kept in the engine's own memory, set up as the store is, so the completion's
+// save finds that code ready. No stored file is touched.
 const WARM_UP = [
   'CREATE TABLE t (`id` INTEGER NOT NULL, `n` INTEGER NOT NULL, PRIMARY KEY (`id`))',
   'SELECT * FROM t',
@@ -417,14 +417,17 @@ const WARM_UP = [
   'SELECT * FROM t',
 ];
 const SCRATCH = '/korvane-warm-up.sqlite3';
+// Start-up's requests come one after another, with the page's own work between them (on a slow
+// phone, tens of milliseconds): a warm-up in one of those gaps would hold back the list's marks.
+// A save comes only once a person has played a puzzle, long after this.
+const WARM_UP_AFTER_QUIET_MS = 500;
 let warmed = false;
+let warmUpTimer: ReturnType<typeof setTimeout> | undefined;
 
 function warmUp(sqlite3: Sqlite3): void {
-  // A request came meanwhile: it goes first, and the warm-up waits for the next quiet moment.
-  if (unanswered > 0) {
-    warmed = false;
-    return;
-  }
+  // A request came meanwhile: it goes first, and the warm-up waits for the next quiet spell.
+  if (unanswered > 0) return;
+  warmed = true;
   const { capi } = sqlite3;
   // The engine's in-memory file system, where a log works as it does on the store.
   const vfs = ['unix-none', 'unix'].find((name) => capi.sqlite3_js_vfs_list().includes(name));
@@ -455,16 +458,16 @@ function enqueue(job: () => Promise<void> | void): void {
     await job();
     if (loaded !== undefined) checkpointWrites(loaded);
     handOverIfIdle();
-    // After a task boundary, so a request already posted is served first.
     if (!warmed && loaded !== undefined && unanswered === 0) {
-      warmed = true;
-      setTimeout(() => enqueue(() => warmUp(loaded!)), 0);
+      clearTimeout(warmUpTimer);
+      warmUpTimer = setTimeout(() => enqueue(() => warmUp(loaded!)), WARM_UP_AFTER_QUIET_MS);
     }
   });
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  clearTimeout(warmUpTimer);
   unanswered++;
   enqueue(async () => {
     try {
