@@ -37,6 +37,16 @@ export function takesNoInput(element: Element | null): boolean {
   return element?.closest('[data-k-no-input]') != null;
 }
 
+// A long press on a detector's area opens no context menu: one listener for the whole document.
+let contextMenuGuarded = false;
+function guardContextMenu(): void {
+  if (contextMenuGuarded || typeof document === 'undefined') return;
+  contextMenuGuarded = true;
+  document.addEventListener('contextmenu', (event) => {
+    if (event.target instanceof Element && event.target.closest('.k-gesture') !== null) event.preventDefault();
+  });
+}
+
 class GestureDetectorState extends State<GestureDetector> {
   private pointerId: number | null = null;
   private startX = 0;
@@ -44,6 +54,7 @@ class GestureDetectorState extends State<GestureDetector> {
   private longPressed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private element: Element | null = null;
+  private following = false;
 
   override dispose(): void {
     this.reset();
@@ -54,6 +65,19 @@ class GestureDetectorState extends State<GestureDetector> {
     this.timer = null;
     this.pointerId = null;
     this.longPressed = false;
+    this.followPress(false);
+  }
+
+  // The press's later events are listened for only while it lasts: a long list of detectors then
+  // costs one listener each.
+  private followPress(on: boolean): void {
+    const element = this.element;
+    if (element === null || on === this.following) return;
+    this.following = on;
+    const listen = on ? element.addEventListener.bind(element) : element.removeEventListener.bind(element);
+    listen('pointermove', this.onPointerMove as EventListener);
+    listen('pointerup', this.onPointerUp as EventListener);
+    listen('pointercancel', this.onPointerCancel as EventListener);
   }
 
   private readonly onPointerDown = (event: PointerEvent): void => {
@@ -71,6 +95,7 @@ class GestureDetectorState extends State<GestureDetector> {
     this.startX = event.clientX;
     this.startY = event.clientY;
     this.element = event.currentTarget as Element;
+    this.followPress(true);
     const target = event.target as Element | null;
     try {
       target?.setPointerCapture?.(event.pointerId);
@@ -108,10 +133,6 @@ class GestureDetectorState extends State<GestureDetector> {
     if (event.pointerId === this.pointerId) this.reset();
   };
 
-  private readonly onContextMenu = (event: Event): void => {
-    event.preventDefault();
-  };
-
   // Enter and Space press a labelled area once, as a tap would.
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -123,13 +144,8 @@ class GestureDetectorState extends State<GestureDetector> {
 
   build(context: BuildContext): WidgetChild {
     const widget = this.widget;
-    const handlers = {
-      onPointerDown: this.onPointerDown,
-      onPointerMove: this.onPointerMove,
-      onPointerUp: this.onPointerUp,
-      onPointerCancel: this.onPointerCancel,
-      onContextMenu: this.onContextMenu,
-    };
+    guardContextMenu();
+    const handlers = { onPointerDown: this.onPointerDown };
     const child = widget.child as ComponentChild;
     if (widget.semanticLabel === undefined) return h('div', { class: 'k-gesture', ...handlers }, child);
     // A named button needs a box of its own (assistive tools and pointers find it there), so it
