@@ -119,7 +119,10 @@ abstract class Flex extends InlineWidget {
     const crossRoom = row ? room.height : room.width;
     const mainAxis = row ? 'width' : 'height';
     const crossAxis = row ? 'height' : 'width';
-    const style: Css = { justifyContent: justifyCss[this.mainAxisAlignment], alignItems: alignItemsCss[this.crossAxisAlignment] };
+    // The usual placement (from the start, centred across) comes from the class.
+    const style: Css = {};
+    if (this.mainAxisAlignment !== 'start') style.justifyContent = justifyCss[this.mainAxisAlignment];
+    if (this.crossAxisAlignment !== 'center') style.alignItems = alignItemsCss[this.crossAxisAlignment];
     putAxis(style, mainRoom, this.mainAxisSize === 'max' ? 'fill' : 'shrink', mainAxis);
     putAxis(style, crossRoom, 'fill', crossAxis);
     const childCross: AxisRoom = this.crossAxisAlignment === 'stretch' && crossRoom !== 'unbounded' ? 'tight' : loosen(crossRoom);
@@ -161,16 +164,17 @@ export class Flexible extends InlineWidget {
     const crossAlign = room.crossAlign ?? 'center';
     // The wrapper stacks its child vertically, so a loose child wraps to the share it is given.
     const style: Css = { flex: tight ? `${this.flex} 1 0px` : '0 1 auto' };
-    // A child taller than the row keeps its top in view (a wrapped title in a title bar).
+    // A child taller than the row keeps its top in view (a wrapped title in a title bar). The
+    // usual case, a filling share of a row that centres, comes from the class.
     const vertical = crossAlign === 'stretch' ? 'flex-start' : crossAlign === 'center' ? 'safe center' : crossAlign;
     if (direction === 'row') {
-      style.justifyContent = vertical;
-      style.alignItems = tight ? 'stretch' : 'flex-start';
+      if (vertical !== 'safe center') style.justifyContent = vertical;
+      if (!tight) style.alignItems = 'flex-start';
     } else style.alignItems = crossAlign;
     const mainRoom: AxisRoom = tight ? 'tight' : 'loose';
     const childRoom =
       direction === 'row' ? layout(mainRoom, loosen(room.height)) : layout(loosen(room.width), mainRoom);
-    return h('div', { class: 'k k-flexible', style }, withLayout(childRoom, this.child));
+    return h('div', { class: direction === 'row' ? 'k k-flexible k-flexible-row' : 'k k-flexible', style }, withLayout(childRoom, this.child));
   }
 }
 
@@ -192,7 +196,9 @@ export class Align extends InlineWidget {
   }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;
-    const style = putAxis(putAxis(putPlacement({}, this.alignment), room.width, 'fill', 'width'), room.height, 'fill', 'height');
+    // Centring comes from the class.
+    const placed = this.alignment.x === 0 && this.alignment.y === 0 ? {} : putPlacement({}, this.alignment);
+    const style = putAxis(putAxis(placed, room.width, 'fill', 'width'), room.height, 'fill', 'height');
     return h('div', { class: 'k k-align', style }, withLayout(layout(loosen(room.width), loosen(room.height)), this.child));
   }
 }
@@ -295,9 +301,8 @@ export class Container extends InlineWidget {
         Object.assign(layer, { left: '50%', top: '50%', width: '100cqmin', height: '100cqmin', transform: 'translate(-50%, -50%)', borderRadius: '50%' });
         layers.push(h('div', { class: 'k-decoration-frame' }, h('div', { class: 'k-decoration', style: layer })));
       } else {
-        layer.inset = '0';
         if (decoration.borderRadius !== undefined) layer.borderRadius = `${decoration.borderRadius}px`;
-        layers.push(h('div', { class: 'k-decoration', style: layer }));
+        layers.push(h('div', { class: 'k-decoration k-decoration-fill', style: layer }));
       }
     }
     const childWidth: AxisRoom = this.width !== undefined && !(this.width === Infinity && room.width === 'unbounded') ? 'tight' : this.alignment ? loosen(room.width) : room.width;
