@@ -22,7 +22,7 @@ const PHONE_CPU_SLOWDOWN = 4;
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 // In the page before the app: when the last row, and the first mark, are in the DOM, note the
-// start of the next frame (so the frame that showed them has been painted); time every animation
+// end of the frame that drew them (the first task after it, ahead of any other); time every animation
 // frame callback so a rebuild can be read off; note the paints and the long tasks.
 function watch(): void {
   const seen = {
@@ -44,10 +44,28 @@ function watch(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) seen.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Once both are noted, the page says so on the console, which the bench hears without running
+  // anything in the page. The toolkit changes the DOM in an animation frame: a task of the highest
+  // priority posted then runs as soon as that frame is drawn.
+  const scheduler = (window as unknown as { scheduler: { postTask(cb: () => void, o: { priority: string }): Promise<void> } }).scheduler;
   new MutationObserver(() => {
     const text = document.body?.textContent ?? '';
-    if (seen.rows < 0 && text.includes('Puzzle Date: 2025-01-31')) requestAnimationFrame(() => (seen.rows = performance.now()));
-    if (seen.marks < 0 && text.includes('🎉')) requestAnimationFrame(() => (seen.marks = performance.now()));
+    if (seen.rows < 0 && text.includes('Puzzle Date: 2025-01-31'))
+      void scheduler.postTask(
+        () => {
+          if (seen.rows < 0) seen.rows = performance.now();
+          if (seen.marks > 0) console.debug('korvane-bench: rows and marks shown');
+        },
+        { priority: 'user-blocking' },
+      );
+    if (seen.marks < 0 && text.includes('🎉'))
+      void scheduler.postTask(
+        () => {
+          if (seen.marks < 0) seen.marks = performance.now();
+          if (seen.rows > 0) console.debug('korvane-bench: rows and marks shown');
+        },
+        { priority: 'user-blocking' },
+      );
   }).observe(document, { childList: true, subtree: true, characterData: true });
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
@@ -91,13 +109,17 @@ async function seed(context: BrowserContext, numbers: number[]): Promise<void> {
   await page.close();
 }
 
+// Waits for the page to tell that its rows and marks are shown. Polling from here instead would
+// run the test driver's own script in the page while it starts, on the thread being measured.
+async function navigateUntilShown(page: Page, timeout = 30_000): Promise<void> {
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'korvane-bench: rows and marks shown', timeout });
+  await page.goto(ORIGIN, { waitUntil: 'commit' });
+  await shown;
+}
+
 async function start(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(ORIGIN);
-  await page.waitForFunction(() => {
-    const b = (window as unknown as { appBench: Bench }).appBench;
-    return b.rows > 0 && b.marks > 0;
-  });
+  await navigateUntilShown(page);
   return page;
 }
 
@@ -122,15 +144,7 @@ async function phoneStart(context: BrowserContext): Promise<PhoneStart> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
   const finished: Request[] = [];
   page.on('requestfinished', (r) => finished.push(r));
-  await page.goto(ORIGIN);
-  await page.waitForFunction(
-    () => {
-      const b = (window as unknown as { appBench: Bench }).appBench;
-      return b.rows > 0 && b.marks > 0;
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+  await navigateUntilShown(page, 60_000);
   await page.waitForTimeout(1000);
   const b = await bench(page);
   const origin = await page.evaluate(() => performance.timeOrigin);
