@@ -26,6 +26,20 @@ function putAxis(style: Css, room: AxisRoom, want: Want, axis: 'width' | 'height
   return style;
 }
 
+// A box's class and style, with filling its parent along an axis drawn by a class rather than an
+// inline size: most boxes of a screen fill, and a long list would otherwise set thousands of them.
+function boxProps(cls: string, style: Css): { class: string; style: Css } {
+  if (style.width === '100%') {
+    delete style.width;
+    cls += ' k-fill-width';
+  }
+  if (style.height === '100%') {
+    delete style.height;
+    cls += ' k-fill-height';
+  }
+  return { class: cls, style };
+}
+
 // Where a flex box puts its one child (the display itself comes from the box's class).
 function putPlacement(style: Css, alignment: Alignment): Css {
   const { justifyContent, alignItems } = alignmentCss(alignment);
@@ -62,7 +76,7 @@ export class Text extends InlineWidget {
     if (!this.softWrap) style.whiteSpace = 'pre';
     if (this.textAlign) style.textAlign = this.textAlign;
     if (room.width === 'tight') style.width = '100%';
-    return h('span', { class: 'k k-text', style }, this.data);
+    return h('span', boxProps('k k-text', style), this.data);
   }
 }
 
@@ -129,7 +143,7 @@ abstract class Flex extends InlineWidget {
     const childRoom = row
       ? layout('unbounded', childCross, 'row', alignItemsCss[this.crossAxisAlignment])
       : layout(childCross, 'unbounded', 'column', alignItemsCss[this.crossAxisAlignment]);
-    return h('div', { class: `k k-${this.direction}`, style }, withLayout(childRoom, this.children));
+    return h('div', boxProps(`k k-${this.direction}`, style), withLayout(childRoom, this.children));
   }
 }
 
@@ -199,7 +213,7 @@ export class Align extends InlineWidget {
     // Centring comes from the class.
     const placed = this.alignment.x === 0 && this.alignment.y === 0 ? {} : putPlacement({}, this.alignment);
     const style = putAxis(putAxis(placed, room.width, 'fill', 'width'), room.height, 'fill', 'height');
-    return h('div', { class: 'k k-align', style }, withLayout(layout(loosen(room.width), loosen(room.height)), this.child));
+    return h('div', boxProps('k k-align', style), withLayout(layout(loosen(room.width), loosen(room.height)), this.child));
   }
 }
 
@@ -222,7 +236,7 @@ export class Padding extends InlineWidget {
     const style: Css = { padding: this.padding.css };
     putAxis(style, room.width, 'shrink', 'width');
     putAxis(style, room.height, 'shrink', 'height');
-    return h('div', { class: 'k k-padding', style }, withLayout(layout(room.width, room.height), this.child));
+    return h('div', boxProps('k k-padding', style), withLayout(layout(room.width, room.height), this.child));
   }
 }
 
@@ -249,7 +263,7 @@ export class SizedBox extends InlineWidget {
     const style = putAxis(putAxis({}, room.width, this.width ?? 'shrink', 'width'), room.height, this.height ?? 'shrink', 'height');
     const childWidth: AxisRoom = this.width === undefined ? room.width : this.width === Infinity && room.width === 'unbounded' ? 'unbounded' : 'tight';
     const childHeight: AxisRoom = this.height === undefined ? room.height : this.height === Infinity && room.height === 'unbounded' ? 'unbounded' : 'tight';
-    return h('div', { class: 'k k-sized', style }, withLayout(layout(childWidth, childHeight), this.child));
+    return h('div', boxProps('k k-sized', style), withLayout(layout(childWidth, childHeight), this.child));
   }
 }
 
@@ -301,15 +315,17 @@ export class Container extends InlineWidget {
         Object.assign(layer, { left: '50%', top: '50%', width: '100cqmin', height: '100cqmin', transform: 'translate(-50%, -50%)', borderRadius: '50%' });
         layers.push(h('div', { class: 'k-decoration-frame' }, h('div', { class: 'k-decoration', style: layer })));
       } else {
+        // Over the whole box, the box draws it itself: its fill and inset border come under its
+        // child as a layer's would, with one element fewer (a list draws hundreds of these).
         if (decoration.borderRadius !== undefined) layer.borderRadius = `${decoration.borderRadius}px`;
-        layers.push(h('div', { class: 'k-decoration k-decoration-fill', style: layer }));
+        Object.assign(style, layer);
       }
     }
     const childWidth: AxisRoom = this.width !== undefined && !(this.width === Infinity && room.width === 'unbounded') ? 'tight' : this.alignment ? loosen(room.width) : room.width;
     const childHeight: AxisRoom = this.height !== undefined && !(this.height === Infinity && room.height === 'unbounded') ? 'tight' : this.alignment ? loosen(room.height) : room.height;
     const childRoom = this.alignment ? layout(childWidth === 'tight' ? 'loose' : childWidth, childHeight === 'tight' ? 'loose' : childHeight) : layout(childWidth, childHeight);
     layers.push(withLayout(childRoom, this.child));
-    return h('div', { class: this.sizedApartFromChild(room) ? 'k k-container k-fixed' : 'k k-container', style }, layers);
+    return h('div', boxProps(this.sizedApartFromChild(room) ? 'k k-container k-fixed' : 'k k-container', style), layers);
   }
 
   // Whether the box's size is its own, whatever its child: a given height, and a given width or
@@ -337,7 +353,7 @@ export class Stack extends InlineWidget {
     const layers = this.children.map((child, index) =>
       h('div', { key: index, class: 'k-stack-layer', style: layerStyle }, withLayout(childRoom, child)),
     );
-    return h('div', { class: 'k k-stack', style }, layers);
+    return h('div', boxProps('k k-stack', style), layers);
   }
 }
 
@@ -366,7 +382,7 @@ export class FractionallySizedBox extends InlineWidget {
     if (this.widthFactor !== undefined) inner.width = `${this.widthFactor * 100}%`;
     if (this.heightFactor !== undefined) inner.height = `${this.heightFactor * 100}%`;
     const childRoom = layout(this.widthFactor !== undefined ? 'tight' : loosen(room.width), this.heightFactor !== undefined ? 'tight' : loosen(room.height));
-    return h('div', { class: 'k k-fraction', style: outer }, h('div', { class: 'k-fraction-box', style: inner }, withLayout(childRoom, this.child)));
+    return h('div', boxProps('k k-fraction', outer), h('div', { class: 'k-fraction-box', style: inner }, withLayout(childRoom, this.child)));
   }
 }
 

@@ -7,6 +7,8 @@ const css = `
 .k { box-sizing: border-box; flex-shrink: 0; position: relative; min-width: 0; min-height: 0; }
 .k-text { display: block; overflow-wrap: break-word; white-space: pre-wrap; }
 /* What every box of a kind has in common; each box's own sizes and placement stay inline. */
+.k-fill-width { width: 100%; }
+.k-fill-height { height: 100%; }
 .k-row { display: flex; flex-direction: row; justify-content: flex-start; align-items: center; }
 .k-column { display: flex; flex-direction: column; justify-content: flex-start; align-items: center; }
 .k-flexible { display: flex; flex-direction: column; align-self: stretch; }
@@ -19,7 +21,6 @@ const css = `
 /* A long list builds every row; the browser lays out and paints only those near the view. */
 .k-scroll .k-fixed { content-visibility: auto; }
 .k-decoration { position: absolute; pointer-events: none; }
-.k-decoration-fill { inset: 0; }
 .k-decoration-frame { position: absolute; inset: 0; container-type: size; pointer-events: none; }
 .k-stack { display: grid; grid-template-columns: minmax(0, 1fr); grid-template-rows: minmax(0, 1fr); }
 .k-stack-layer { grid-area: 1 / 1; pointer-events: none; }
