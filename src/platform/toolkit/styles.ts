@@ -6,7 +6,8 @@ const css = `
   touch-action: manipulation; }
 .k { box-sizing: border-box; flex-shrink: 0; position: relative; min-width: 0; min-height: 0; }
 .k-text { display: block; overflow-wrap: break-word; white-space: pre-wrap; }
-/* What every box of a kind has in common; each box's own sizes and placement stay inline. */
+/* What every box of a kind has in common, filling the parent, and each kind's usual placement;
+   a box's other sizes and placements are inline. */
 .k-fill-width { width: 100%; }
 .k-fill-height { height: 100%; }
 .k-row { display: flex; flex-direction: row; justify-content: flex-start; align-items: center; }
