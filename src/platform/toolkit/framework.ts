@@ -86,14 +86,32 @@ export function sameDescription(a: unknown, b: unknown): boolean {
   }
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  for (const key of keys) if (!sameDescription(x[key], y[key])) return false;
-  return true;
+  // Counted rather than listed: a rebuild of a long list compares thousands of these.
+  let fields = 0;
+  for (const key in x) {
+    if (!sameDescription(x[key], y[key])) return false;
+    fields++;
+  }
+  for (const _ in y) fields--;
+  return fields === 0;
 }
 
 function sameRoom(a: Layout, b: Layout): boolean {
   return a === b || (a.width === b.width && a.height === b.height && a.flexParent === b.flexParent && a.crossAlign === b.crossAlign);
+}
+
+/**
+ * For the toolkit's own stateful elements: a state whose build draws the same for two of its
+ * elements (they differ only in what it reads when an event comes) says so, and its host then
+ * takes the new element without building it again.
+ */
+export interface DrawsAlike<W extends StatefulWidget> {
+  drawsAlike(oldWidget: W, newWidget: W): boolean;
+}
+
+function drawsAlike(state: State, oldWidget: Widget, newWidget: Widget): boolean {
+  const check = (state as Partial<DrawsAlike<StatefulWidget>>).drawsAlike;
+  return typeof check === 'function' && check.call(state, oldWidget as StatefulWidget, newWidget as StatefulWidget);
 }
 
 /** Hands data down the tree; elements that read it through dependOnInherited rebuild when it changes. */
@@ -362,9 +380,24 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
     // An identical element is built again when the room it is given changed: its sizing is drawn
     // from the room.
     if (next.widget === this.current) return !roomKept;
+    if (!this.drawnCleanly || !roomKept) return true;
     // A box that keeps and looks up nothing draws the same for the same description and room:
     // the rebuild of a long list then leaves its unchanged rows as they are.
-    return !(this.drawnCleanly && next.widget instanceof InlineWidget && roomKept && sameDescription(next.widget, this.current));
+    if (next.widget instanceof InlineWidget) return !sameDescription(next.widget, this.current);
+    if (this.link && next.widget.constructor === this.current.constructor && drawsAlike(this.link.state, this.current, next.widget)) {
+      const old = this.current;
+      this.current = next.widget;
+      try {
+        this.widgetChanged(old);
+      } catch (error) {
+        // As a failing didUpdateWidget in a build: printed, and the placeholder for this build.
+        print(describeError(error));
+        this.childFailed = true;
+        return true;
+      }
+      return false;
+    }
+    return true;
   }
 
   override componentDidCatch(error: unknown): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPrintSink } from '../console';
-import { Container, GestureDetector, longPressMilliseconds, mountForTest, type TestRoot } from './index';
+import { Container, GestureDetector, longPressMilliseconds, mountForTest, State, StatefulWidget, type TestRoot } from './index';
 
 let root: TestRoot | null = null;
 let container: HTMLElement;
@@ -124,5 +124,44 @@ describe('gesture detector with a label', () => {
     key(button, 'Enter', true);
     key(button, 'a');
     expect(fired).toEqual(['tap', 'tap']);
+  });
+});
+
+describe('gesture detector rebuilt by its parent', () => {
+  let holder: HolderState | null = null;
+  class Holder extends StatefulWidget {
+    createState(): HolderState {
+      return new HolderState();
+    }
+  }
+  class HolderState extends State<Holder> {
+    shown: { tag: string; color: number; label?: string } = { tag: 'first', color: 0xffffffff };
+    override initState(): void {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test changes what it shows
+      holder = this;
+    }
+    build(): GestureDetector {
+      const { tag, color, label } = this.shown;
+      return new GestureDetector({ onTap: () => fired.push(tag), semanticLabel: label, child: new Container({ width: 50, height: 50, color }) });
+    }
+  }
+
+  it.each([
+    { name: 'a new handler over the same child: a tap calls the new handler', change: { tag: 'second' }, fires: 'second', background: 'rgb(255, 255, 255)', button: false },
+    { name: 'a new child is drawn', change: { tag: 'second', color: 0xff000000 }, fires: 'second', background: 'rgb(0, 0, 0)', button: false },
+    { name: 'a new label is drawn', change: { tag: 'second', label: 'B' }, fires: 'second', background: 'rgb(255, 255, 255)', button: true },
+  ])('$name', ({ change, fires, background, button }) => {
+    root?.unmount();
+    root = mountForTest(new Holder(), container);
+    const before = target();
+    holder!.setState(() => (holder!.shown = { ...holder!.shown, ...change }));
+    root.pumpUntilIdle();
+    // The box stays: only what changed is drawn anew.
+    expect(target()).toBe(before);
+    expect(target().style.background).toBe(background);
+    expect(container.querySelector('[role="button"]') !== null).toBe(button);
+    pointer('pointerdown');
+    pointer('pointerup');
+    expect(fired).toEqual([fires]);
   });
 });

@@ -2,7 +2,7 @@
 // press shows no context menu, selects no text and raises no callout.
 import { createElement as h, type ComponentChild } from 'preact';
 import { axisCss } from './basic';
-import { runHandler, State, StatefulWidget, type BuildContext, type WidgetChild } from './framework';
+import { runHandler, sameDescription, State, StatefulWidget, type BuildContext, type DrawsAlike, type WidgetChild } from './framework';
 
 export const longPressMilliseconds = 500;
 // How far a finger may drift before the press no longer counts.
@@ -47,7 +47,7 @@ function guardContextMenu(): void {
   });
 }
 
-class GestureDetectorState extends State<GestureDetector> {
+class GestureDetectorState extends State<GestureDetector> implements DrawsAlike<GestureDetector> {
   private pointerId: number | null = null;
   private startX = 0;
   private startY = 0;
@@ -141,6 +141,11 @@ class GestureDetectorState extends State<GestureDetector> {
     const widget = this.widget;
     runHandler(widget.onTap ?? widget.onLongPress);
   };
+
+  // The handlers are read when a press comes, so a new element with new handlers draws as before.
+  drawsAlike(oldWidget: GestureDetector, newWidget: GestureDetector): boolean {
+    return oldWidget.semanticLabel === newWidget.semanticLabel && sameDescription(oldWidget.child, newWidget.child);
+  }
 
   build(context: BuildContext): WidgetChild {
     const widget = this.widget;
