@@ -147,17 +147,17 @@ describe('gesture detector rebuilt by its parent', () => {
   }
 
   it.each([
-    { name: 'a new handler over the same child: a tap calls the new handler', change: { tag: 'second' }, fires: 'second', background: 'rgb(255, 255, 255)', button: false },
-    { name: 'a new child is drawn', change: { tag: 'second', color: 0xff000000 }, fires: 'second', background: 'rgb(0, 0, 0)', button: false },
-    { name: 'a new label is drawn', change: { tag: 'second', label: 'B' }, fires: 'second', background: 'rgb(255, 255, 255)', button: true },
-  ])('$name', ({ change, fires, background, button }) => {
+    { name: 'a new handler over the same child: a tap calls the new handler', change: { tag: 'second' }, sameBox: true, fires: 'second', background: 'rgb(255, 255, 255)', button: false },
+    { name: 'a new child is drawn', change: { tag: 'second', color: 0xff000000 }, sameBox: true, fires: 'second', background: 'rgb(0, 0, 0)', button: false },
+    { name: 'a new label is drawn', change: { tag: 'second', label: 'B' }, sameBox: false, fires: 'second', background: 'rgb(255, 255, 255)', button: true },
+  ])('$name', ({ change, sameBox, fires, background, button }) => {
     root?.unmount();
     root = mountForTest(new Holder(), container);
     const before = target();
     holder!.setState(() => (holder!.shown = { ...holder!.shown, ...change }));
     root.pumpUntilIdle();
-    // The box stays: only what changed is drawn anew.
-    expect(target()).toBe(before);
+    // Only what changed is drawn anew (a button is a box of its own around the child).
+    expect(target() === before).toBe(sameBox);
     expect(target().style.background).toBe(background);
     expect(container.querySelector('[role="button"]') !== null).toBe(button);
     pointer('pointerdown');

@@ -1,8 +1,8 @@
 // Tap and long press. A press gives a tap or a long press, never both and never twice; a long
 // press shows no context menu, selects no text and raises no callout.
-import { createElement as h, type ComponentChild } from 'preact';
+import { createElement as h, type ComponentChild, type VNode } from 'preact';
 import { axisCss } from './basic';
-import { runHandler, sameDescription, State, StatefulWidget, type BuildContext, type DrawsAlike, type WidgetChild } from './framework';
+import { InlineWidget, runHandler, sameDescription, State, StatefulWidget, withLayout, type BuildContext, type DrawsAlike, type WidgetChild } from './framework';
 
 export const longPressMilliseconds = 500;
 // How far a finger may drift before the press no longer counts.
@@ -37,13 +37,19 @@ export function takesNoInput(element: Element | null): boolean {
   return element?.closest('[data-k-no-input]') != null;
 }
 
+type ElementVNode = VNode<{ class?: string; onPointerDown?: unknown }>;
+
+function isElement(drawn: ComponentChild): drawn is ElementVNode {
+  return drawn !== null && typeof drawn === 'object' && !Array.isArray(drawn) && typeof (drawn as VNode).type === 'string';
+}
+
 // A long press on a detector's area opens no context menu: one listener for the whole document.
 let contextMenuGuarded = false;
 function guardContextMenu(): void {
   if (contextMenuGuarded || typeof document === 'undefined') return;
   contextMenuGuarded = true;
   document.addEventListener('contextmenu', (event) => {
-    if (event.target instanceof Element && event.target.closest('.k-gesture') !== null) event.preventDefault();
+    if (event.target instanceof Element && event.target.closest('.k-gesture, .k-gesture-area') !== null) event.preventDefault();
   });
 }
 
@@ -152,7 +158,17 @@ class GestureDetectorState extends State<GestureDetector> implements DrawsAlike<
     guardContextMenu();
     const handlers = { onPointerDown: this.onPointerDown };
     const child = widget.child as ComponentChild;
-    if (widget.semanticLabel === undefined) return h('div', { class: 'k-gesture', ...handlers }, child);
+    if (widget.semanticLabel === undefined) {
+      // A box is drawn here, and takes the press itself: one element fewer than a wrapper (a
+      // list of detectors draws hundreds of them).
+      const drawn = widget.child instanceof InlineWidget ? withLayout(context.layout, widget.child) : child;
+      if (isElement(drawn) && drawn.props.onPointerDown === undefined) {
+        drawn.props.class = drawn.props.class === undefined ? 'k-gesture-area' : `${drawn.props.class} k-gesture-area`;
+        drawn.props.onPointerDown = this.onPointerDown;
+        return drawn;
+      }
+      return h('div', { class: 'k-gesture', ...handlers }, drawn);
+    }
     // A named button needs a box of its own (assistive tools and pointers find it there), so it
     // wraps its child instead of standing out of the layout.
     const room = context.layout;
