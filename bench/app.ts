@@ -167,6 +167,7 @@ function printPhone(title: string, starts: PhoneStart[]): void {
   console.log(`  total blocking time after the first paint      ${ms(of('tbt'))}`);
   console.log(`  navigation start to the archive rows painted  ${ms(of('rows'))}`);
   console.log(`  navigation start to the completion marks shown ${ms(of('marks'))}`);
+  console.log(`  archive rows painted to the marks shown        ${ms(starts.map((s) => s.marks - s.rows))}`);
   console.log(`  bytes fetched before the first paint           ${ms(of('bytesBeforePaint').map((n) => n / 1024), 1, ' KiB')}`);
 }
 
