@@ -50,22 +50,18 @@ function watch(): void {
   const scheduler = (window as unknown as { scheduler: { postTask(cb: () => void, o: { priority: string }): Promise<void> } }).scheduler;
   new MutationObserver(() => {
     const text = document.body?.textContent ?? '';
-    if (seen.rows < 0 && text.includes('Puzzle Date: 2025-01-31'))
-      void scheduler.postTask(
-        () => {
-          if (seen.rows < 0) seen.rows = performance.now();
-          if (seen.marks > 0) console.debug('korvane-bench: rows and marks shown');
-        },
-        { priority: 'user-blocking' },
-      );
-    if (seen.marks < 0 && text.includes('🎉'))
-      void scheduler.postTask(
-        () => {
-          if (seen.marks < 0) seen.marks = performance.now();
-          if (seen.rows > 0) console.debug('korvane-bench: rows and marks shown');
-        },
-        { priority: 'user-blocking' },
-      );
+    const rows = seen.rows < 0 && text.includes('Puzzle Date: 2025-01-31');
+    const marks = seen.marks < 0 && text.includes('🎉');
+    if (!rows && !marks) return;
+    void scheduler.postTask(
+      () => {
+        const shownBefore = seen.rows > 0 && seen.marks > 0;
+        if (rows && seen.rows < 0) seen.rows = performance.now();
+        if (marks && seen.marks < 0) seen.marks = performance.now();
+        if (!shownBefore && seen.rows > 0 && seen.marks > 0) console.debug('korvane-bench: rows and marks shown');
+      },
+      { priority: 'user-blocking' },
+    );
   }).observe(document, { childList: true, subtree: true, characterData: true });
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>

@@ -384,7 +384,8 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
     // A box that keeps and looks up nothing draws the same for the same description and room:
     // the rebuild of a long list then leaves its unchanged rows as they are.
     if (next.widget instanceof InlineWidget) return !sameDescription(next.widget, this.current);
-    if (this.link && next.widget.constructor === this.current.constructor && drawsAlike(this.link.state, this.current, next.widget)) {
+    // (Another class at this place is another host: the key carries the class.)
+    if (this.link && drawsAlike(this.link.state, this.current, next.widget)) {
       const old = this.current;
       this.current = next.widget;
       try {
