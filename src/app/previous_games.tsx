@@ -30,6 +30,7 @@ import {
   StatefulWidget,
   Text,
   type BuildContext,
+  type TextStyle,
   type WidgetChild,
 } from '../platform/toolkit';
 import { gameDataFromEntry } from './game_data_from_entry';
@@ -37,7 +38,8 @@ import { boardScreen, loadBoardScreen } from './board_loader';
 
 const rowBorderColor = 0xffefefe6;
 const completedFill = 0xbf89cff0;
-const completedMark = '🎉';
+export const completedMark = '🎉';
+export const completedMarkStyle: TextStyle = { fontSize: 24 };
 
 export class PreviousGamesPage extends StatefulWidget {
   createState(): _PreviousGamesPageState {
@@ -179,7 +181,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
               child: new Container({
                 color: completed ? completedFill : undefined,
                 alignment: Alignment.center,
-                child: new Text(completed ? completedMark : '', { style: { fontSize: 24 } }),
+                child: new Text(completed ? completedMark : '', { style: completedMarkStyle }),
               }),
             }),
           ],

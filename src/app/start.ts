@@ -6,8 +6,10 @@
 import { loadAcceptedWords } from '../catalogue/game_data';
 import { registerBrowserDatabases } from '../platform/sqlite/browser';
 import { registerUpdates } from '../platform/updates';
+import { prepareText } from '../platform/toolkit';
 import { loadBoardScreen } from './board_loader';
 import { main } from './main';
+import { completedMark, completedMarkStyle } from './previous_games';
 
 // The toolkit draws the app in the next animation frame; a task queued from that frame runs
 // after it has been painted.
@@ -23,4 +25,7 @@ void firstFramePainted.then(() => {
   loadBoardScreen().catch(() => {
     // Tried again when a board is opened.
   });
+  // The mark's emoji font is found while the store opens, not in the frame that shows the marks;
+  // in a task of its own, so that this one stays short.
+  setTimeout(() => prepareText(completedMark, completedMarkStyle), 0);
 });

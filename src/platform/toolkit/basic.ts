@@ -80,6 +80,28 @@ export class Text extends InlineWidget {
   }
 }
 
+/**
+ * Lays a text out once where nothing shows it, and takes it away in the same task, so the fonts it
+ * needs are found before it is first drawn. A character the app's typeface lacks (an emoji) sends
+ * the browser through the system's fonts the first time it is laid out at a size: tens of ms on a
+ * phone, better spent while the app waits than in the frame that first shows it.
+ */
+export function prepareText(data: string, style?: TextStyle): void {
+  if (typeof document === 'undefined') return;
+  // In the app's element, so that the text takes the app's typeface and weight.
+  const host = document.querySelector('.k-app') ?? document.body;
+  if (!host) return;
+  const probe = document.createElement('span');
+  probe.className = 'k k-text';
+  probe.setAttribute('aria-hidden', 'true');
+  Object.assign(probe.style, textStyleCss(style), { position: 'absolute', left: '0', top: '0', visibility: 'hidden' });
+  probe.textContent = data;
+  host.append(probe);
+  // Reading its size lays it out now; it is gone before anything is painted.
+  probe.getBoundingClientRect();
+  probe.remove();
+}
+
 export const MainAxisAlignment = {
   start: 'start',
   end: 'end',

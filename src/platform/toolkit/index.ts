@@ -17,6 +17,7 @@ export {
 } from './framework';
 export {
   Text,
+  prepareText,
   Row,
   Column,
   Flexible,
