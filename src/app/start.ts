@@ -15,9 +15,19 @@ import { completedMark, completedMarkStyle } from './previous_games';
 // after it has been painted.
 const firstFramePainted = new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
-registerBrowserDatabases(firstFramePainted);
+const { workerStarted } = registerBrowserDatabases(firstFramePainted);
 void main();
-void firstFramePainted.then(() => {
+
+// On a repeat visit all that follows comes from the service worker's cache and costs only this
+// thread's time, which the SQLite worker's start needs first (the page takes part in handing it its
+// script); so it waits for the worker, two seconds at most. From the network it starts at once:
+// the link is then what it waits for.
+const fromCache = navigator.serviceWorker?.controller != null;
+const WORKER_WAIT_MS = 2000;
+const afterWorker = (): Promise<void> =>
+  fromCache ? Promise.race([workerStarted, new Promise<void>((done) => setTimeout(done, WORKER_WAIT_MS))]) : Promise.resolve();
+
+void firstFramePainted.then(afterWorker).then(() => {
   registerUpdates();
   loadAcceptedWords().catch(() => {
     // Tried again when a board is opened.

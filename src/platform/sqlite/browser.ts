@@ -1,12 +1,12 @@
 // Makes the database layer ready in the browser: SQLite in a worker, on OPFS.
 import type { DriverConnection, OpenFlags, SqlDriver } from './driver';
 import { WorkerDriver } from './worker_driver';
-import { registerDatabasePlatform, type DatabaseFactory, type DatabasePlatform } from './factory';
+import { registerDatabasePlatform, type DatabasePlatform } from './factory';
 
 /** The databases directory inside the worker's storage pool. */
 export const BROWSER_DATABASES_DIRECTORY = '/databases';
 
-const startWorker = (): SqlDriver => new WorkerDriver(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
+const startWorker = (): WorkerDriver => new WorkerDriver(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
 
 /**
  * A driver whose worker is started when `start` settles: the worker's script and the SQLite
@@ -14,10 +14,12 @@ const startWorker = (): SqlDriver => new WorkerDriver(new Worker(new URL('./sqli
  * made, so the layer sees them in that order.
  */
 class LateDriver implements SqlDriver {
-  readonly #driver: Promise<SqlDriver>;
+  readonly #driver: Promise<WorkerDriver>;
+  readonly started: Promise<void>;
   constructor(start: Promise<void>) {
-    const begin = (): SqlDriver => startWorker();
+    const begin = (): WorkerDriver => startWorker();
     this.#driver = start.then(begin, begin);
+    this.started = this.#driver.then((driver) => driver.started);
   }
   async open(path: string, flags: OpenFlags): Promise<DriverConnection> {
     return (await this.#driver).open(path, flags);
@@ -36,15 +38,24 @@ class LateDriver implements SqlDriver {
   }
 }
 
+export interface BrowserDatabasePlatform extends DatabasePlatform {
+  /** Settles once the worker's script runs, or once the worker has failed. */
+  readonly workerStarted: Promise<void>;
+}
+
 /** The browser's platform; with `start`, its worker begins only once `start` has settled. */
-export function browserDatabasePlatform(start?: Promise<void>): DatabasePlatform {
+export function browserDatabasePlatform(start?: Promise<void>): BrowserDatabasePlatform {
   // The worker loads SQLite only when the first request reaches it.
+  const driver = start ? new LateDriver(start) : startWorker();
   return {
-    driver: start ? new LateDriver(start) : startWorker(),
+    driver,
     databasesDirectory: async () => BROWSER_DATABASES_DIRECTORY,
+    workerStarted: driver.started,
   };
 }
 
-export function registerBrowserDatabases(start?: Promise<void>): DatabaseFactory {
-  return registerDatabasePlatform(browserDatabasePlatform(start));
+export function registerBrowserDatabases(start?: Promise<void>): BrowserDatabasePlatform {
+  const platform = browserDatabasePlatform(start);
+  registerDatabasePlatform(platform);
+  return platform;
 }

@@ -6,7 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
 import type { SqlValue } from './values';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import type { WorkerReply, WorkerRequest, WorkerStarted } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -479,3 +479,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     }
   });
 };
+
+// The page waits for this before work of its own that can wait: handing a worker its script takes
+// the page's thread too.
+scope.postMessage({ started: true } satisfies WorkerStarted);

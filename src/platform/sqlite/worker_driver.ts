@@ -2,7 +2,7 @@
 import type { DriverConnection, OpenFlags, RunResult, SqlDriver } from './driver';
 import { DatabaseError } from './errors';
 import type { SqlValue } from './values';
-import type { SuccessReply, WorkerReply, WorkerRequest } from './worker_protocol';
+import type { SuccessReply, WorkerReply, WorkerRequest, WorkerStarted } from './worker_protocol';
 
 type Pending = { resolve: (reply: SuccessReply) => void; reject: (error: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -12,12 +12,24 @@ export class WorkerDriver implements SqlDriver {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #broken: Error | undefined;
+  /**
+   * Settles once the worker's script runs, or once the worker has failed: the page's thread takes
+   * part in handing a worker its script, so work that can wait may wait for this.
+   */
+  readonly started: Promise<void>;
 
   constructor(worker: Worker) {
     this.#worker = worker;
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.#receive(event.data);
+    let settle!: () => void;
+    this.started = new Promise((resolve) => (settle = resolve));
+    worker.onmessage = (event: MessageEvent<WorkerReply | WorkerStarted>) => {
+      const message = event.data;
+      if ('started' in message) settle();
+      else this.#receive(message);
+    };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
+      settle();
       this.#fail(new DatabaseError(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
     };
   }

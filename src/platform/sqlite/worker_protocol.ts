@@ -24,3 +24,6 @@ export type SuccessReply = {
 export type WorkerReply =
   | SuccessReply
   | { id: number; ok: false; error: { name: string; message: string; code?: string } };
+
+/** The worker's first message, unasked: its script runs. */
+export type WorkerStarted = { started: true };
