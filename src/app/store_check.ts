@@ -27,20 +27,31 @@ function isIntegerColumn(column: Row | undefined): boolean {
 /** What is wrong with an open file, or undefined when the store can use it. */
 async function damageIn(db: Database): Promise<string | undefined> {
   // One read transaction: one look at the file, and on the browser engine a third of the cost.
-  await db.execute('BEGIN');
+  // Its statements are handed over together, each answered in turn, so a sound file costs one
+  // wait on the engine rather than five; the answers after the first fault found go unread.
+  const begun = db.execute('BEGIN');
+  const verdict = db.rawQuery('PRAGMA quick_check(1)');
+  const columns = db.rawQuery("SELECT name, type, pk FROM pragma_table_info('GameEntity')");
+  // A page cut short can leave NULL in a column that allows it, which quick_check accepts.
+  const bad = db.rawQuery(
+    "SELECT count(*) AS n FROM GameEntity WHERE typeof(id) <> 'integer' OR typeof(game_number) <> 'integer'",
+  );
+  const committed = db.execute('COMMIT');
+  for (const answer of [begun, verdict, columns, bad, committed]) answer.catch(() => undefined);
   try {
-    return await damageInTransaction(db);
+    await begun;
+    return await damageInAnswers(await verdict, columns, bad);
   } finally {
-    await db.execute('COMMIT').catch(() => undefined);
+    await committed.catch(() => undefined);
   }
 }
 
-async function damageInTransaction(db: Database): Promise<string | undefined> {
+async function damageInAnswers(verdictRows: Row[], columnRows: Promise<Row[]>, badRows: Promise<Row[]>): Promise<string | undefined> {
   // The first fault found is enough to know, and to name.
-  const verdict = (await db.rawQuery('PRAGMA quick_check(1)')).map((row) => String(row.values().next().value)).join(' ');
+  const verdict = verdictRows.map((row) => String(row.values().next().value)).join(' ');
   if (verdict !== 'ok') return `quick_check: ${oneLine(verdict)}`;
 
-  const columns = await db.rawQuery("SELECT name, type, pk FROM pragma_table_info('GameEntity')");
+  const columns = await columnRows;
   if (columns.length === 0) return undefined; // no table yet: the create step makes it
   const named = (name: string) => columns.find((c) => String(c.get('name')).toLowerCase() === name);
   const keys = columns.filter((c) => c.get('pk') !== 0n);
@@ -48,11 +59,8 @@ async function damageInTransaction(db: Database): Promise<string | undefined> {
     return 'table GameEntity does not have INTEGER columns id and game_number with id the primary key';
   }
 
-  // A page cut short can leave NULL in a column that allows it, which quick_check accepts.
-  const [bad] = await db.rawQuery(
-    "SELECT count(*) AS n FROM GameEntity WHERE typeof(id) <> 'integer' OR typeof(game_number) <> 'integer'",
-  );
-  const count = bad?.get('n') ?? 0n;
+  const [row] = await badRows;
+  const count = row?.get('n') ?? 0n;
   return count === 0n ? undefined : `${count} rows of GameEntity do not hold two integers`;
 }
 
