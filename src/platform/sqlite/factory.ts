@@ -89,8 +89,7 @@ export class DatabaseFactory {
       const driver = this.#platform.driver;
       const readOnly = options.readOnly ?? false;
       const check = readOnly ? undefined : options.onCheck;
-      const connection =
-        check !== undefined && (await driver.exists(key)) ? await openChecked(driver, key, check) : await driver.open(key, { readOnly });
+      const connection = check !== undefined ? await openChecked(driver, key, check) : await driver.open(key, { readOnly });
       db = new Database(key, connection, (closed) => {
         if (this.#open.get(key) === closed) this.#open.delete(key);
       });

@@ -47,17 +47,34 @@ async function copyAside(driver: SqlDriver, path: string): Promise<string> {
 }
 
 /**
- * Opens the file at a normalised path for reading and writing and runs a check step on it;
- * answers the connection that the open goes on with.
+ * Opens the file at a normalised path for reading and writing and, when it exists, runs a check
+ * step on it; answers the connection that the open goes on with.
  */
 export async function openChecked(driver: SqlDriver, path: string, step: CheckStep): Promise<DriverConnection> {
+  // Whether the file exists, its log as it stands and the open (which may fold that log into the
+  // file) are asked for together: the engine answers them in that order, so the log is read
+  // before the open, with one wait instead of three.
+  const present = driver.exists(path);
+  const logRead = driver.readFile(`${path}-wal`);
+  const opening = driver.open(path, { readOnly: false });
+  const [exists, logBytes, opened] = await Promise.allSettled([present, logRead, opening]);
+  if (exists.status === 'fulfilled' && !exists.value) {
+    // Nothing to check: the open goes on as it is.
+    if (opened.status === 'rejected') throw opened.reason;
+    return opened.value;
+  }
+  if (exists.status === 'rejected' || logBytes.status === 'rejected') {
+    // Not checked, so not kept open.
+    if (opened.status === 'fulfilled') await opened.value.close().catch(() => undefined);
+    throw exists.status === 'rejected' ? exists.reason : (logBytes as PromiseRejectedResult).reason;
+  }
+  const log = logBytes.value;
   let connection: DriverConnection | undefined;
   let database: Database | undefined;
   let openFailure: unknown;
-  const log = await driver.readFile(`${path}-wal`);
-  const connect = async () => {
+  const connect = async (attempt: Promise<DriverConnection>) => {
     try {
-      connection = await driver.open(path, { readOnly: false });
+      connection = await attempt;
       database = new Database(path, connection, () => {});
     } catch (error) {
       openFailure = error;
@@ -65,7 +82,7 @@ export async function openChecked(driver: SqlDriver, path: string, step: CheckSt
     }
   };
   // A file the engine cannot open is for the step to judge: it meets the failure in `database`.
-  await connect().catch(() => undefined);
+  await connect(opening).catch(() => undefined);
   try {
     await step({
       path,
@@ -82,7 +99,7 @@ export async function openChecked(driver: SqlDriver, path: string, step: CheckSt
         connection = database = undefined;
         await old?.close();
         await driver.remove(path);
-        await connect();
+        await connect(driver.open(path, { readOnly: false }));
         return copy;
       },
     });
