@@ -1,8 +1,8 @@
 // The host's side of start-up: the platform's database layer first, then the app's main, once.
 // What the first paint does not need (the SQLite worker and engine, the catalogue's accepted
 // words, the board screen, the service worker and what it keeps) is fetched once the first frame
-// is up; until then the store's opens wait their turn, and a board opens only once the words and
-// the board screen are in.
+// is up, the worker first; until then the store's opens wait their turn, and a board opens only
+// once the words and the board screen are in.
 import { loadAcceptedWords } from '../catalogue/game_data';
 import { registerBrowserDatabases } from '../platform/sqlite/browser';
 import { registerUpdates } from '../platform/updates';
