@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getGameData } from '../src/catalogue/game_data';
 import { closedNetworkArgs, findChromium, runningAsRoot } from '../tests/browser/chromium';
-import { serve, spread as ms } from './serve';
+import { referenceWork, serve, spread as ms } from './serve';
 
 const STARTS = Number(process.env.BENCH_RUNS ?? 15);
 const PHONE_STARTS = Number(process.env.BENCH_PHONE_RUNS ?? 5);
@@ -190,6 +190,7 @@ const server = await serve(PORT, [
   ['/', 'dist'],
 ]);
 const profile = mkdtempSync(join(tmpdir(), 'bench-app-'));
+const referenceBefore = referenceWork();
 try {
   const catalogue = getGameData();
   const completed = [0, 100, 288].map((i) => Number(catalogue[i]!.get('id') as bigint));
@@ -247,6 +248,7 @@ try {
   printPhone('first visit (a new profile, nothing cached)', firstVisits);
   printPhone('repeat visit (the installed app, from its service worker)', repeatVisits);
   console.log(`  goals: rows painted under 600 ms and marks under 900 ms on a repeat visit`);
+  console.log(`this machine's speed: a fixed piece of work took ${referenceBefore.toFixed(0)} ms before the starts and ${referenceWork().toFixed(0)} ms after (lower is faster)`);
 } finally {
   server.close();
   rmSync(profile, { recursive: true, force: true });

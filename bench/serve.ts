@@ -64,3 +64,14 @@ export function spread(values: number[], digits = 1, unit = ' ms'): string {
   const f = (v: number): string => v.toFixed(digits);
   return `${f(median(values))}${unit} (${f(Math.min(...values))} to ${f(Math.max(...values))})`;
 }
+
+/**
+ * A fixed piece of work timed on this process's CPU, in ms. This shared machine's speed swings
+ * by as much as twice from one hour to the next, so figures from different runs compare only
+ * beside it.
+ */
+export function referenceWork(): number {
+  const start = performance.now();
+  for (let k = 0; k < 20; k++) Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 200_003).sort((a, b) => a - b);
+  return performance.now() - start;
+}
