@@ -22,10 +22,11 @@ void main();
 // thread's time, which the SQLite worker's start needs first (the page takes part in handing it its
 // script); so it waits for the worker, two seconds at most. From the network it starts at once:
 // the link is then what it waits for.
-const fromCache = navigator.serviceWorker?.controller != null;
 const WORKER_WAIT_MS = 2000;
 const afterWorker = (): Promise<void> =>
-  fromCache ? Promise.race([workerStarted, new Promise<void>((done) => setTimeout(done, WORKER_WAIT_MS))]) : Promise.resolve();
+  navigator.serviceWorker?.controller != null
+    ? Promise.race([workerStarted, new Promise<void>((done) => setTimeout(done, WORKER_WAIT_MS))])
+    : Promise.resolve();
 
 void firstFramePainted.then(afterWorker).then(() => {
   registerUpdates();
