@@ -108,12 +108,6 @@ function checkFormat(format: number): void {
   }
 }
 
-function cellNumbers(digits: string): number[] {
-  const cells = new Array<number>(digits.length);
-  for (let i = 0; i < digits.length; i++) cells[i] = CELL_DIGITS.indexOf(digits[i]!);
-  return cells;
-}
-
 function wordList(coded: string): string[] {
   const words: string[] = [];
   let word = '';
@@ -205,10 +199,11 @@ class Later<T extends unknown[]> implements ProxyHandler<T> {
   }
 }
 
-function pathAt(cells: readonly number[], from: number, length: number): Path {
+// Cells stay in their digits until a path is read: the archive list reads none.
+function pathAt(digits: string, from: number, length: number): Path {
   const p = new Path(length);
   for (let i = 0; i < length; i++) {
-    const n = cells[from + i]!;
+    const n = CELL_DIGITS.indexOf(digits[from + i]!);
     p[i] = cell(Math.floor(n / COLUMN_COUNT), n % COLUMN_COUNT);
   }
   return p;
@@ -224,9 +219,10 @@ interface Puzzle {
   readonly clue: string;
   readonly rows: readonly string[];
   readonly themeWords: readonly string[];
-  readonly themeCells: readonly number[];
+  /** Cells as digits, one a cell. */
+  readonly themeCells: string;
   readonly spangram: string;
-  readonly spangramCells: readonly number[];
+  readonly spangramCells: string;
 }
 
 function puzzleOf(record: PuzzleRecord, names: readonly string[]): Puzzle {
@@ -242,9 +238,9 @@ function puzzleOf(record: PuzzleRecord, names: readonly string[]): Puzzle {
     clue,
     rows,
     themeWords: themeWords.split(' '),
-    themeCells: cellNumbers(themeCells),
+    themeCells,
     spangram,
-    spangramCells: cellNumbers(spangramCells),
+    spangramCells,
   };
 }
 
