@@ -19,7 +19,11 @@ class LateDriver implements SqlDriver {
   constructor(start: Promise<void>) {
     const begin = (): WorkerDriver => startWorker();
     this.#driver = start.then(begin, begin);
-    this.started = this.#driver.then((driver) => driver.started);
+    // A worker that cannot even be made has failed too: what waits for its start goes on.
+    this.started = this.#driver.then(
+      (driver) => driver.started,
+      () => undefined,
+    );
   }
   async open(path: string, flags: OpenFlags): Promise<DriverConnection> {
     return (await this.#driver).open(path, flags);

@@ -44,3 +44,22 @@ describe('the worker driver', () => {
     await expect(driver.exists('/databases/a.db')).rejects.toThrow('The database worker stopped');
   });
 });
+
+describe('the browser platform with its worker held back', () => {
+  it('counts a worker that cannot be made as started, and fails the store calls instead', async () => {
+    const { browserDatabasePlatform } = await import('./browser');
+    const saved = (globalThis as { Worker?: unknown }).Worker;
+    (globalThis as { Worker?: unknown }).Worker = class {
+      constructor() {
+        throw new Error('workers are not allowed here');
+      }
+    };
+    try {
+      const platform = browserDatabasePlatform(Promise.resolve());
+      expect(await settledSoon(platform.workerStarted)).toBe(true);
+      await expect(platform.driver.exists('/databases/a.db')).rejects.toThrow('workers are not allowed here');
+    } finally {
+      (globalThis as { Worker?: unknown }).Worker = saved;
+    }
+  });
+});
