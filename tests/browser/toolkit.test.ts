@@ -195,6 +195,25 @@ test.describe('layout', () => {
     for (const { border } of [own, given]) expect(border).toMatch(/0px 0px 0px 1px inset/);
   });
 
+  test('the filling shares of a row split its width, each holding its child centred, a fill over the whole share', async ({ page }) => {
+    await open(page);
+    await openSecondPage(page);
+    const a = page.getByText('Share A', { exact: true });
+    const row = await a.locator('xpath=ancestor::div[contains(@class, "k-row")][1]').boundingBox();
+    const text = await a.boundingBox();
+    const filled = page.getByText('B', { exact: true }).locator('xpath=..');
+    const fill = await filled.boundingBox();
+    const mark = await page.getByText('B', { exact: true }).boundingBox();
+    if (!row || !text || !fill || !mark) throw new Error('no row of shares');
+    expect(row).toMatchObject({ width: 300, height: 40 });
+    expect(text.x + text.width / 2 - row.x).toBeCloseTo(225 / 2, 0);
+    expect(text.y + text.height / 2 - row.y).toBeCloseTo(20, 0);
+    expect(fill).toEqual({ x: row.x + 225, y: row.y, width: 75, height: 40 });
+    expect(await filled.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
+    expect(mark.x + mark.width / 2 - fill.x).toBeCloseTo(75 / 2, 0);
+    expect(mark.y + mark.height / 2 - fill.y).toBeCloseTo(20, 0);
+  });
+
   test('an asset image scales down to fit, is never enlarged, and draws nothing when it fails', async ({ page }) => {
     await open(page);
     await openSecondPage(page);

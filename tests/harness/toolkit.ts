@@ -177,6 +177,17 @@ class SecondPageState extends State<SecondPage> {
                         new SizedBox({ width: 40, height: 40, child: Image.asset('assets/no-such-image.png') }),
                       ],
                     }),
+                    // Shares of a row, as the archive's rows have them: a centred text, and a filled box.
+                    new SizedBox({
+                      width: 300,
+                      height: 40,
+                      child: new Row({
+                        children: [
+                          new Expanded({ flex: 3, child: new Center({ child: new Text('Share A') }) }),
+                          new Expanded({ child: new Container({ color: 0xff4caf50, alignment: Alignment.center, child: new Text('B') }) }),
+                        ],
+                      }),
+                    }),
                   ],
                 }),
               ],

@@ -1,6 +1,6 @@
 // Layout and text elements. Each draws one DOM box and tells its children how much room they get,
 // so that a box of fixed size, a filling box and a shrink-wrapping box behave as the screens expect.
-import { createElement as h, type ComponentChild } from 'preact';
+import { createElement as h, type ComponentChild, type VNode } from 'preact';
 import { InlineWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
 
@@ -28,6 +28,21 @@ function putAxis(style: Css, room: AxisRoom, want: Want, axis: 'width' | 'height
 
 // A box's class and style, with filling its parent along an axis drawn by a class rather than an
 // inline size: most boxes of a screen fill, and a long list would otherwise set thousands of them.
+type BoxVNode = VNode<{ class: string; style: Css }>;
+
+/** Whether a child is drawn as one of this file's boxes, filling its room along both axes. */
+function fillsBothWays(drawn: ComponentChild): drawn is BoxVNode {
+  if (drawn === null || typeof drawn !== 'object' || Array.isArray(drawn) || typeof (drawn as VNode).type !== 'string') return false;
+  const { class: cls, style } = (drawn as VNode<{ class?: unknown; style?: unknown }>).props;
+  return (
+    typeof cls === 'string' &&
+    style !== null &&
+    typeof style === 'object' &&
+    cls.includes(' k-fill-width') &&
+    cls.includes(' k-fill-height')
+  );
+}
+
 function boxProps(cls: string, style: Css): { class: string; style: Css } {
   if (style.width === '100%') {
     delete style.width;
@@ -210,7 +225,14 @@ export class Flexible extends InlineWidget {
     const mainRoom: AxisRoom = tight ? 'tight' : 'loose';
     const childRoom =
       direction === 'row' ? layout(mainRoom, loosen(room.height)) : layout(loosen(room.width), mainRoom);
-    return h('div', { class: direction === 'row' ? 'k k-flexible k-flexible-row' : 'k k-flexible', style }, withLayout(childRoom, this.child));
+    const drawn = withLayout(childRoom, this.child);
+    // A fixed share whose child fills it both ways has the child's very box: the child takes the
+    // share itself, one element fewer (a list's rows draw hundreds of them).
+    if (tight && fillsBothWays(drawn)) {
+      drawn.props.style = { ...drawn.props.style, flex: style.flex!, alignSelf: 'stretch' };
+      return drawn;
+    }
+    return h('div', { class: direction === 'row' ? 'k k-flexible k-flexible-row' : 'k k-flexible', style }, drawn);
   }
 }
 
