@@ -26,8 +26,6 @@ function putAxis(style: Css, room: AxisRoom, want: Want, axis: 'width' | 'height
   return style;
 }
 
-// A box's class and style, with filling its parent along an axis drawn by a class rather than an
-// inline size: most boxes of a screen fill, and a long list would otherwise set thousands of them.
 type BoxVNode = VNode<{ class: string; style: Css }>;
 
 /** Whether a child is drawn as one of this file's boxes, filling its room along both axes. */
@@ -43,6 +41,8 @@ function fillsBothWays(drawn: ComponentChild): drawn is BoxVNode {
   );
 }
 
+// A box's class and style, with filling its parent along an axis drawn by a class rather than an
+// inline size: most boxes of a screen fill, and a long list would otherwise set thousands of them.
 function boxProps(cls: string, style: Css): { class: string; style: Css } {
   if (style.width === '100%') {
     delete style.width;
