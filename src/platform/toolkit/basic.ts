@@ -368,8 +368,19 @@ export class Container extends InlineWidget {
     const childWidth: AxisRoom = this.width !== undefined && !(this.width === Infinity && room.width === 'unbounded') ? 'tight' : this.alignment ? loosen(room.width) : room.width;
     const childHeight: AxisRoom = this.height !== undefined && !(this.height === Infinity && room.height === 'unbounded') ? 'tight' : this.alignment ? loosen(room.height) : room.height;
     const childRoom = this.alignment ? layout(childWidth === 'tight' ? 'loose' : childWidth, childHeight === 'tight' ? 'loose' : childHeight) : layout(childWidth, childHeight);
-    layers.push(withLayout(childRoom, this.child));
-    return h('div', boxProps(this.sizedApartFromChild(room) ? 'k k-container k-fixed' : 'k k-container', style), layers);
+    const drawn = withLayout(childRoom, this.child);
+    const own = boxProps(this.sizedApartFromChild(room) ? 'k k-container k-fixed' : 'k k-container', style);
+    // A plain box whose one child fills it both ways draws that child's box at its own size, with
+    // its padding and look: one element fewer (each row of a list has one).
+    if (layers.length === 0 && !this.alignment && fillsBothWays(drawn) && !Object.keys(drawn.props.style).some((key) => key in own.style)) {
+      const inner = drawn.props.class.split(' ').filter((c) => c !== 'k-fill-width' && c !== 'k-fill-height');
+      const outer = own.class.split(' ').filter((c) => c !== 'k' && c !== 'k-container');
+      drawn.props.class = [...inner, ...outer].join(' ');
+      drawn.props.style = { ...own.style, ...drawn.props.style };
+      return drawn;
+    }
+    layers.push(drawn);
+    return h('div', own, layers);
   }
 
   // Whether the box's size is its own, whatever its child: a given height, and a given width or

@@ -324,7 +324,9 @@ describe('reconciliation by class and position', () => {
       log.length = 0;
       host.bump();
       root.pump();
-      seen.push([log.join(', '), container.textContent, container.querySelector<HTMLElement>('.k-container')?.style.padding]);
+      // The padded box, whichever element draws it (a box and the row it holds may share one).
+      const padded = [...container.querySelectorAll<HTMLElement>('*')].find((e) => e.style.padding !== '');
+      seen.push([log.join(', '), container.textContent, padded?.style.padding]);
     }
     expect(seen).toEqual([
       ['', 'at', '1px'],
