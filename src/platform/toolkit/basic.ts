@@ -43,6 +43,9 @@ function fillsBothWays(drawn: ComponentChild): drawn is BoxVNode {
 
 // A box's class and style, with filling its parent along an axis drawn by a class rather than an
 // inline size: most boxes of a screen fill, and a long list would otherwise set thousands of them.
+// What a box paints or pads of its own.
+const ownLook = new Set(['background', 'boxShadow', 'borderRadius', 'padding']);
+
 function boxProps(cls: string, style: Css): { class: string; style: Css } {
   if (style.width === '100%') {
     delete style.width;
@@ -370,9 +373,10 @@ export class Container extends InlineWidget {
     const childRoom = this.alignment ? layout(childWidth === 'tight' ? 'loose' : childWidth, childHeight === 'tight' ? 'loose' : childHeight) : layout(childWidth, childHeight);
     const drawn = withLayout(childRoom, this.child);
     const own = boxProps(this.sizedApartFromChild(room) ? 'k k-container k-fixed' : 'k k-container', style);
-    // A plain box whose one child fills it both ways draws that child's box at its own size, with
-    // its padding and look: one element fewer (each row of a list has one).
-    if (layers.length === 0 && !this.alignment && fillsBothWays(drawn) && !Object.keys(drawn.props.style).some((key) => key in own.style)) {
+    // A plain box of a size of its own whose one child fills it both ways draws that child's box at
+    // that size, with its padding and look: one element fewer (each row of a list has one). Not
+    // when the child paints or pads a box of its own, which would then take the outer box's edge.
+    if (layers.length === 0 && !this.alignment && this.sizedBothWays(own) && fillsBothWays(drawn) && !Object.keys(drawn.props.style).some((key) => key in own.style || ownLook.has(key))) {
       const inner = drawn.props.class.split(' ').filter((c) => c !== 'k-fill-width' && c !== 'k-fill-height');
       const outer = own.class.split(' ').filter((c) => c !== 'k' && c !== 'k-container');
       drawn.props.class = [...inner, ...outer].join(' ');
@@ -381,6 +385,11 @@ export class Container extends InlineWidget {
     }
     layers.push(drawn);
     return h('div', own, layers);
+  }
+
+  // Whether the box's props give it a size along both axes (a length, or its parent's).
+  private sizedBothWays(own: { class: string; style: Css }): boolean {
+    return (own.style.width !== undefined || own.class.includes(' k-fill-width')) && (own.style.height !== undefined || own.class.includes(' k-fill-height'));
   }
 
   // Whether the box's size is its own, whatever its child: a given height, and a given width or
