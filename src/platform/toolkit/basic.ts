@@ -1,7 +1,7 @@
 // Layout and text elements. Each draws one DOM box and tells its children how much room they get,
 // so that a box of fixed size, a filling box and a shrink-wrapping box behave as the screens expect.
 import { createElement as h, type ComponentChild, type VNode } from 'preact';
-import { InlineWidget, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
+import { InlineWidget, isElementVNode, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
 
 type Css = Record<string, string>;
@@ -30,8 +30,8 @@ type BoxVNode = VNode<{ class: string; style: Css }>;
 
 /** Whether a child is drawn as one of this file's boxes, filling its room along both axes. */
 function fillsBothWays(drawn: ComponentChild): drawn is BoxVNode {
-  if (drawn === null || typeof drawn !== 'object' || Array.isArray(drawn) || typeof (drawn as VNode).type !== 'string') return false;
-  const { class: cls, style } = (drawn as VNode<{ class?: unknown; style?: unknown }>).props;
+  if (!isElementVNode<{ class: unknown; style: unknown }>(drawn)) return false;
+  const { class: cls, style } = drawn.props;
   return (
     typeof cls === 'string' &&
     style !== null &&
@@ -41,11 +41,11 @@ function fillsBothWays(drawn: ComponentChild): drawn is BoxVNode {
   );
 }
 
-// A box's class and style, with filling its parent along an axis drawn by a class rather than an
-// inline size: most boxes of a screen fill, and a long list would otherwise set thousands of them.
 // What a box paints or pads of its own.
 const ownLook = new Set(['background', 'boxShadow', 'borderRadius', 'padding']);
 
+// A box's class and style, with filling its parent along an axis drawn by a class rather than an
+// inline size: most boxes of a screen fill, and a long list would otherwise set thousands of them.
 function boxProps(cls: string, style: Css): { class: string; style: Css } {
   if (style.width === '100%') {
     delete style.width;

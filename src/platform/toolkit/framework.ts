@@ -599,6 +599,11 @@ function needsNoRoom(child: WidgetChild): boolean {
   return child === null || child === undefined || typeof child !== 'object';
 }
 
+/** Whether a drawn child is one DOM element, whose props a box drawing it may add to. */
+export function isElementVNode<P extends object>(drawn: ComponentChild): drawn is VNode<Partial<P>> {
+  return drawn !== null && typeof drawn === 'object' && !Array.isArray(drawn) && typeof (drawn as VNode).type === 'string';
+}
+
 /**
  * Renders a child under the room that a DomWidget gives it. An element, alone or in a list, is
  * handed its room as a prop of its host; anything else (JSX holding elements) gets a scope of

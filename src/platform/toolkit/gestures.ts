@@ -1,8 +1,8 @@
 // Tap and long press. A press gives a tap or a long press, never both and never twice; a long
 // press shows no context menu, selects no text and raises no callout.
-import { createElement as h, type ComponentChild, type VNode } from 'preact';
+import { createElement as h, type ComponentChild } from 'preact';
 import { axisCss } from './basic';
-import { InlineWidget, runHandler, sameDescription, State, StatefulWidget, withLayout, type BuildContext, type DrawsAlike, type WidgetChild } from './framework';
+import { InlineWidget, isElementVNode, runHandler, sameDescription, State, StatefulWidget, withLayout, type BuildContext, type DrawsAlike, type WidgetChild } from './framework';
 
 export const longPressMilliseconds = 500;
 // How far a finger may drift before the press no longer counts.
@@ -35,12 +35,6 @@ interface ClaimedEvent extends PointerEvent {
 /** Whether the element sits in a part of the screen that takes no input (a closing route). */
 export function takesNoInput(element: Element | null): boolean {
   return element?.closest('[data-k-no-input]') != null;
-}
-
-type ElementVNode = VNode<{ class?: string; onPointerDown?: unknown }>;
-
-function isElement(drawn: ComponentChild): drawn is ElementVNode {
-  return drawn !== null && typeof drawn === 'object' && !Array.isArray(drawn) && typeof (drawn as VNode).type === 'string';
 }
 
 // A long press on a detector's area opens no context menu: one listener for the whole document.
@@ -162,7 +156,7 @@ class GestureDetectorState extends State<GestureDetector> implements DrawsAlike<
       // A box is drawn here, and takes the press itself: one element fewer than a wrapper (a
       // list of detectors draws hundreds of them).
       const drawn = widget.child instanceof InlineWidget ? withLayout(context.layout, widget.child) : child;
-      if (isElement(drawn) && drawn.props.onPointerDown === undefined) {
+      if (isElementVNode<{ class: string; onPointerDown: unknown }>(drawn) && drawn.props.onPointerDown === undefined) {
         drawn.props.class = drawn.props.class === undefined ? 'k-gesture-area' : `${drawn.props.class} k-gesture-area`;
         drawn.props.onPointerDown = this.onPointerDown;
         return drawn;
