@@ -12,11 +12,15 @@ function text(entry: PuzzleEntry, key: string): string {
   return value;
 }
 
+// Made once: every build of the list reads every entry's number.
+const largestExact = BigInt(Number.MAX_SAFE_INTEGER);
+const smallestExact = BigInt(Number.MIN_SAFE_INTEGER);
+
 function integer(entry: PuzzleEntry, key: string): number {
   const value = entry.get(key);
   if (typeof value !== 'bigint') throw wrongKind(key, value, 'integer');
   // Puzzle numbers are JavaScript numbers; one they cannot hold exactly is refused.
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+  if (value > largestExact || value < smallestExact) {
     throw new TypeError(`"${key}": expected integer, found integer ${value} beyond ±(2^53−1), which this build cannot hold`);
   }
   return Number(value);
