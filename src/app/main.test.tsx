@@ -143,6 +143,8 @@ describe('board screen', () => {
   it('titles the board "Clue: " and the clue in a 55-high coral bar with its back and help buttons', async () => {
     const root = mountApp(app);
     const puzzle = getGameData()[40]!;
+    // Row 41 is drawn in a later step than the first screenful.
+    root.pumpUntilIdle();
     tap(textElement(app.container, `Puzzle Date: ${puzzle.get('printDate') as string}`));
     await until(root, () => expect(shownTexts(app.container)).toContain(`Clue: ${puzzle.get('clue') as string}`));
     const bar = [...app.container.querySelectorAll('header')].at(-1)!;

@@ -3,6 +3,7 @@
 import { createElement as h, type ComponentChild, type VNode } from 'preact';
 import { InlineWidget, isElementVNode, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
+import { drawnInSteps } from './steps';
 
 type Css = Record<string, string>;
 type Want = number | 'fill' | 'shrink';
@@ -183,7 +184,9 @@ abstract class Flex extends InlineWidget {
     const childRoom = row
       ? layout('unbounded', childCross, 'row', alignItemsCss[this.crossAxisAlignment])
       : layout(childCross, 'unbounded', 'column', alignItemsCss[this.crossAxisAlignment]);
-    return h('div', boxProps(`k k-${this.direction}`, style), withLayout(childRoom, this.children));
+    const drawn = withLayout(childRoom, this.children);
+    // A column in unbounded height (a scroll view's list, say) may be long: it draws its items in steps.
+    return h('div', boxProps(`k k-${this.direction}`, style), !row && mainRoom === 'unbounded' && Array.isArray(drawn) ? drawnInSteps(drawn) : drawn);
   }
 }
 
