@@ -28,6 +28,7 @@ import {
   type TestRoot,
   type WidgetChild,
 } from './index';
+import { FIRST_STEP, STEP } from './steps';
 
 const log: string[] = [];
 let root: TestRoot | null = null;
@@ -607,31 +608,33 @@ describe('a long column in a scroll view', () => {
   const labels = (count: number, prefix = ''): Tracked[] => Array.from({ length: count }, (_, i) => new Tracked(`${prefix}${i}`));
   const drawn = (): string[] => [...container.querySelectorAll('.k-text')].map((t) => t.textContent ?? '');
   const range = (count: number, prefix = ''): string[] => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+  // Three steps after the first frame's, the last of them short.
+  const long = FIRST_STEP + 2 * STEP + 5;
 
   it('draws a screenful in the first frame and the rest in steps, keeping what is drawn and its state', () => {
-    root = mountForTest(new Host((g) => new ScrollView({ child: new Column({ children: labels(g > 1 ? 70 : 50, g ? 'b' : '') }) })), container);
-    expect(drawn()).toEqual(range(20));
-    expect(log.filter((l) => l.startsWith('init'))).toHaveLength(20);
+    root = mountForTest(new Host((g) => new ScrollView({ child: new Column({ children: labels(g > 1 ? long + 20 : long, g ? 'b' : '') }) })), container);
+    expect(drawn()).toEqual(range(FIRST_STEP));
+    expect(log.filter((l) => l.startsWith('init'))).toHaveLength(FIRST_STEP);
     stateOf('0').setState(() => stateOf('0').count++);
     // A rebuild between steps draws what is drawn anew and goes on from there.
     host.bump();
     expect(root.pump()).toBe(true);
-    expect(drawn()).toEqual(['b0:1', ...range(20, 'b').slice(1)]);
-    expect(root.pumpUntilIdle()).toBe(2);
-    expect(drawn()).toEqual(['b0:1', ...range(50, 'b').slice(1)]);
-    expect(log.filter((l) => l.startsWith('init'))).toHaveLength(50);
+    expect(drawn()).toEqual(['b0:1', ...range(FIRST_STEP, 'b').slice(1)]);
+    expect(root.pumpUntilIdle()).toBe(3);
+    expect(drawn()).toEqual(['b0:1', ...range(long, 'b').slice(1)]);
+    expect(log.filter((l) => l.startsWith('init'))).toHaveLength(long);
     expect(log.filter((l) => l.startsWith('dispose'))).toEqual([]);
     // Once all are drawn, a longer list is drawn whole in one frame.
     host.bump();
     root.pump();
     expect(root.hasScheduledFrame).toBe(false);
-    expect(drawn()).toHaveLength(70);
+    expect(drawn()).toHaveLength(long + 20);
   });
 
   it.each([
-    ['a column of 20 in a scroll view', () => new ScrollView({ child: new Column({ children: labels(20) }) }), 20],
-    ['a column of 50 in a bounded height', () => new SizedBox({ height: 400, child: new Column({ children: labels(50) }) }), 50],
-    ['a row of 50 in a scroll view', () => new ScrollView({ child: new Row({ children: labels(50) }) }), 50],
+    ['a column of a screenful in a scroll view', () => new ScrollView({ child: new Column({ children: labels(FIRST_STEP) }) }), FIRST_STEP],
+    ['a long column in a bounded height', () => new SizedBox({ height: 400, child: new Column({ children: labels(long) }) }), long],
+    ['a long row in a scroll view', () => new ScrollView({ child: new Row({ children: labels(long) }) }), long],
   ])('draws %s whole in the first frame and asks for nothing more', (_, make, count) => {
     root = mountForTest(new Host(make), container);
     expect(drawn()).toHaveLength(count);

@@ -8,7 +8,7 @@ import { binding } from './binding';
 
 // More than a phone's screen shows; a step stays a short task on a slow phone.
 export const FIRST_STEP = 20;
-export const STEP = 20;
+export const STEP = 10;
 
 class DrawnInSteps extends Component<{ items: ComponentChild[] }> {
   private shown = FIRST_STEP;
