@@ -36,7 +36,7 @@ describe('archive rows and their marks', () => {
       rows: [[BigInt(idOf(sixth)), BigInt(idOf(sixth))], [BigInt(idOf(first)), BigInt(idOf(first))], [100_000n, 100_000n]],
     });
     const root = mountApp(app);
-    // The rows are drawn a screenful at a time, all of them before the store's read is in.
+    // The rows are drawn a screenful at a time: all of them here, before the store's read is in.
     root.pumpUntilIdle();
     const dates = shownTexts(app.container).filter((t) => t.startsWith('Puzzle Date: '));
     expect(dates).toEqual(catalogue.map((e) => `Puzzle Date: ${dateOf(e)}`));
