@@ -631,6 +631,37 @@ describe('a long column in a scroll view', () => {
     expect(drawn()).toHaveLength(long + 20);
   });
 
+  it('draws all the rest in the next frame once its place comes into view', () => {
+    const told: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    const watched: Element[] = [];
+    const real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        told.push(callback);
+      }
+      observe(element: Element): void {
+        watched.push(element);
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      root = mountForTest(new Host(() => new ScrollView({ child: new Column({ children: labels(long) }) })), container);
+      expect(watched).toHaveLength(1);
+      expect(watched[0]!.textContent).toBe('');
+      told[0]!([{ isIntersecting: false }]);
+      expect(root.pump()).toBe(true);
+      expect(drawn()).toHaveLength(FIRST_STEP + STEP);
+      told[0]!([{ isIntersecting: true }]);
+      expect(root.pump()).toBe(true);
+      expect(drawn()).toEqual(range(long));
+      root.pumpUntilIdle();
+      expect(drawn()).toEqual(range(long));
+    } finally {
+      globalThis.IntersectionObserver = real;
+    }
+  });
+
   it.each([
     ['a column of a screenful in a scroll view', () => new ScrollView({ child: new Column({ children: labels(FIRST_STEP) }) }), FIRST_STEP],
     ['a long column in a bounded height', () => new SizedBox({ height: 400, child: new Column({ children: labels(long) }) }), long],
