@@ -15,7 +15,6 @@ class DrawnInSteps extends Component<{ items: ComponentChild[] }> {
   private shown = FIRST_STEP;
   private stepAsked = false;
   private readonly rest = createRef<HTMLDivElement>();
-  private watched: Element | null = null;
   private watcher: IntersectionObserver | null = null;
 
   override componentDidMount(): void {
@@ -57,17 +56,16 @@ class DrawnInSteps extends Component<{ items: ComponentChild[] }> {
   }
 
   // Scrolled to where the rest is still to come (a fling to the end), all of it comes in the next
-  // frame rather than step by step.
+  // frame rather than step by step. The rest's box is made with the column and kept until all is
+  // drawn, so one watch serves.
   private watch(rest: Element): void {
-    if (rest === this.watched || typeof IntersectionObserver !== 'function') return;
-    this.watcher ??= new IntersectionObserver((entries) => {
+    if (this.watcher || typeof IntersectionObserver !== 'function') return;
+    this.watcher = new IntersectionObserver((entries) => {
       if (this.shown === Infinity || !entries.some((entry) => entry.isIntersecting)) return;
       this.shown = this.props.items.length;
       this.forceUpdate();
     });
-    if (this.watched) this.watcher.unobserve(this.watched);
     this.watcher.observe(rest);
-    this.watched = rest;
   }
 
   override render(): ComponentChild {
