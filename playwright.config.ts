@@ -7,6 +7,10 @@ const harnessPort = Number(process.env.HARNESS_PORT ?? 4174);
 export const APP_URL = `http://127.0.0.1:${appPort}/`;
 export const HARNESS_URL = `http://127.0.0.1:${harnessPort}/`;
 
+// Vite lets one preview run per checkout, config file and mode: the test run's servers take a mode
+// of their own, so they start while `npm start` (or a bench) serves the same checkout.
+const ownMode = '--mode browser-test';
+
 export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.test.ts',
@@ -23,12 +27,12 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
+      command: `npx vite preview ${ownMode} --host 127.0.0.1 --port ${appPort} --strictPort`,
       url: APP_URL,
       reuseExistingServer: false,
     },
     {
-      command: `npx vite preview --config vite.harness.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+      command: `npx vite preview ${ownMode} --config vite.harness.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort`,
       url: HARNESS_URL + 'index.html',
       reuseExistingServer: false,
     },
