@@ -35,6 +35,7 @@ import {
   type WidgetChild,
 } from '../platform/toolkit';
 import { Cell } from './cell';
+import { TouchSurface } from './touch_surface';
 import {
   BLACK,
   canReveal,
@@ -383,7 +384,8 @@ export class _GameState extends State<Game> {
 
   buildBoard(gameData: GameData, context: BuildContext): Widget {
     const screen = MediaQuery.of(context).size;
-    const children: Widget[] = gameData.startingBoard.map((text, row) => this.#buildRow(gameData, screen, row, text));
+    const rows = gameData.startingBoard.map((text, row) => this.#buildRow(gameData, screen, row, text));
+    const children: Widget[] = [new TouchSurface({ children: rows })];
     const letters = [...this.renderLetters(this.selectedCells, gameData)];
     children.push(new SizedBox({ height: 50, child: centred(letters) }));
     children.push(this.#buildRevealButton());

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { APP_URL } from '../../playwright.config';
 import { PROGRESS_NOT_KEPT_MESSAGE } from '../../src/database';
 import { expectedRulesText } from '../support/rules_text';
-import { cellAt, finish, markedRow, openBoard, spangramPath, trace } from './play';
+import { cellAt, finish, markedRow, openBoard, spangramPath, touchDrag, trace } from './play';
 import { otherWords, puzzleAt, type Puzzle } from './puzzle';
 
 const phones = [
@@ -138,6 +138,31 @@ test.describe('screens and the back action', () => {
     await expect(dateRows(page)).toHaveCount(289);
     expect(new URL(page.url()).origin).toBe(new URL(APP_URL).origin);
   });
+
+  for (const phone of phones) {
+    test.describe(`by touch on a ${phone.width}×${phone.height} phone`, () => {
+      test.use({ viewport: phone, hasTouch: true, isMobile: true });
+
+      test('a drag along a row from the first column keeps the board and its finds; Back still closes it', async ({ page }) => {
+        await openApp(page);
+        await openBoard(page, third);
+        const [word, path] = [...third.themes][0]!;
+        await trace(page, path);
+        const progress = page.getByText(`1 of ${third.themes.size + 1} theme words`);
+        await expect(progress, `${word} counted`).toBeVisible();
+        const start = (await cellAt(page, [1, 0]).boundingBox())!;
+        const y = start.y + start.height / 2;
+        // Where the browser takes a sideways swipe for a step back through the history.
+        await touchDrag(page, { x: 31, y }, { x: phone.width - 40, y });
+        await page.waitForTimeout(1000);
+        await expect(clueTitle(page, third), 'the board stays after the drag').toBeVisible();
+        await expect(progress, 'the find stays after the drag').toBeVisible();
+        await page.goBack();
+        await expect(clueTitle(page, third), 'Back closes the board').toHaveCount(0);
+        await expect(dateRows(page)).toHaveCount(289);
+      });
+    });
+  }
 
   test('the privacy page shows the app\'s own policy in a frame where scripts do not run', async ({ page }) => {
     await openApp(page);

@@ -17,6 +17,19 @@ export function spangramPath(puzzle: Puzzle): Cell[] {
   return path;
 }
 
+/** A finger drawn across the page in a straight line, from one point to another, in small moves. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Opens the puzzle's board from the list and waits for the page to settle. */
 export async function openBoard(page: Page, puzzle: Puzzle): Promise<void> {
   await page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true }).click();
