@@ -60,7 +60,7 @@ beforeEach(() => {
   ads = new TestAdProvider();
   useAdProvider(ads);
   useStore();
-  vi.mocked(showToast).mockClear();
+  vi.mocked(showToast).mockClear().mockImplementation(() => Promise.resolve(true));
   container = document.createElement('div');
   document.body.appendChild(container);
   board = null;
@@ -479,14 +479,21 @@ describe('completion', () => {
     expect(printed).toHaveLength(1);
   });
 
-  it('prints a save that fails and tells the player after the completion message, and the board plays on', async () => {
+  it('prints a save that fails and tells the player once the completion message has left the screen, and the board plays on', async () => {
     useStore({ databasesDirectory: async () => null });
+    let completionGone: (shown: boolean) => void = () => {};
+    vi.mocked(showToast).mockImplementation((request) =>
+      request.text === 'All theme words found. Good job!' ? new Promise((resolve) => (completionGone = resolve)) : Promise.resolve(true),
+    );
     const b = mount();
     await complete(b);
     expect(printed).toEqual([
       expect.stringContaining('could not open the progress store'),
       expect.stringContaining('the completion of puzzle 9001 could not be stored'),
     ]);
+    expect(toasts().at(-1), 'the notice waits: it would take the completion message off the screen').toBe('All theme words found. Good job!');
+    completionGone(true);
+    await settle();
     expect(toasts().slice(-2)).toEqual(['All theme words found. Good job!', PROGRESS_NOT_KEPT_MESSAGE]);
     tap(b, 7, 0);
     expect(b.game.selectedCells).toEqual([[7, 0]]);

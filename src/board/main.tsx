@@ -65,21 +65,27 @@ function unawaited(work: () => Promise<unknown>, what: string): void {
   }
 }
 
+// One message in the board's style. Settles, never rejecting, once the message has left the
+// screen (its time is up, or another took its place) or could not be shown.
+async function playerMessage(text: string): Promise<void> {
+  try {
+    await showToast({
+      text,
+      duration: 'short',
+      displayTime: 1,
+      position: 'top',
+      backgroundColor: 0xff9e9e9e,
+      textColor: 0xffffffff,
+      fontSize: 16.0,
+    });
+  } catch (error) {
+    print(`a player message could not be shown: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** Shows one short message at the top of the screen in the board's style; nobody waits for it. */
 export function showPlayerMessage(text: string): void {
-  unawaited(
-    () =>
-      showToast({
-        text,
-        duration: 'short',
-        displayTime: 1,
-        position: 'top',
-        backgroundColor: 0xff9e9e9e,
-        textColor: 0xffffffff,
-        fontSize: 16.0,
-      }),
-    'a player message could not be shown',
-  );
+  void playerMessage(text);
 }
 
 function releaseBanner(ad: BannerAd): void {
@@ -283,12 +289,13 @@ export class _GameState extends State<Game> {
     this.foundCells.push(...path);
     this.foundWords.push(word);
     if (!isComplete(this.foundWords.length, gameData.themeCoords.size, this.spangramFound)) return;
-    showPlayerMessage('All theme words found. Good job!');
+    const told = playerMessage('All theme words found. Good job!');
     this._confetti_controller.play();
     this.handleSaves().catch((error: unknown) => {
       print(`the completion of puzzle ${gameData.id} could not be stored: ${error instanceof Error ? error.message : String(error)}`);
-      // After the completion message, which the toast layer shows first.
-      showPlayerMessage(PROGRESS_NOT_KEPT_MESSAGE);
+      // A new message takes the place of the one on screen: this one waits until the completion
+      // message has had its time, or has given way to what the player did next.
+      void told.then(() => showPlayerMessage(PROGRESS_NOT_KEPT_MESSAGE));
     });
   }
 

@@ -61,11 +61,14 @@ test('a puzzle played by taps: a theme word found, a reveal bought, the puzzle f
   const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   expect(audit.violations).toEqual([]);
 
+  // Messages pile up: a counted word again and again, each one told.
+  for (let i = 0; i < 4; i++) await trace(page, pathOfWord(puzzle.startingBoard, others[0]!)!);
   for (const word of themeWords.slice(1)) await trace(page, puzzle.themeCoords.get(word)!);
   await trace(page, pathOfWord(puzzle.startingBoard, puzzle.spangram)!);
-  // The burst starts at once; the message waits its turn after "SPANGRAM FOUND!".
+  // Read at once after the completing tap: the message is on screen already, in place of the others.
+  const shown = await page.getByRole('status').allTextContents();
+  expect(shown, 'on screen right after the completing tap').toEqual(['All theme words found. Good job!']);
   await expect(page.locator('canvas')).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'All theme words found. Good job!' })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText(`${themeWords.length + 1} of ${themeWords.length + 1} theme words`)).toBeVisible();
 });
 

@@ -64,12 +64,9 @@ test('confetti bursts from its own place over the whole screen, then goes idle',
   await expect(page.locator('canvas')).toBeHidden();
 });
 
-test('the toast shows one message at a time at the top, in order', async ({ page }) => {
+test('the toast shows one message at a time at the top, a new one at once in place of the one before', async ({ page }) => {
   await page.goto(`${HARNESS_URL}layers.html`);
-  await page.evaluate(() => {
-    void harness.toast('SPANGRAM FOUND!');
-    void harness.toast('All theme words found. Good job!');
-  });
+  await page.evaluate(() => void harness.toast('SPANGRAM FOUND!'));
   const toast = page.locator('.k-toast');
   await expect(toast).toHaveText('SPANGRAM FOUND!');
   await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -77,7 +74,11 @@ test('the toast shows one message at a time at the top, in order', async ({ page
   await expect(toast).toHaveCSS('font-size', '16px');
   const place = await toast.boundingBox();
   expect(place!.y).toBeLessThan(120);
-  await expect(toast).toHaveText('All theme words found. Good job!', { timeout: 4000 });
+  const onScreen = await page.evaluate(() => {
+    void harness.toast('All theme words found. Good job!');
+    return [...document.querySelectorAll('.k-toast')].map((node) => [node.textContent, getComputedStyle(node).opacity]);
+  });
+  expect(onScreen, 'the new message alone, fully shown, in the same task').toEqual([['All theme words found. Good job!', '1']]);
   // A message that fits the screen stands on one line, centred.
   const line = await toast.boundingBox();
   expect(line!.height).toBeLessThan(45);

@@ -1,2 +1,2 @@
 // The toast: short messages over the screen.
-export { showToast, ToastQueue, ToastLength, ToastPosition, toastMilliseconds, type ToastRequest, type ToastHost } from './toast';
+export { showToast, ToastSlot, ToastLength, ToastPosition, toastMilliseconds, type ToastRequest, type ToastHost } from './toast';

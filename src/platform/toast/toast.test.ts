@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPrintSink } from '../console';
-import { ToastQueue, type ToastRequest } from './toast';
+import { ToastSlot, type ToastRequest } from './toast';
 
 const board: ToastRequest = { text: '', duration: 'short', displayTime: 1, position: 'top', backgroundColor: 0xff9e9e9e, textColor: 0xffffffff, fontSize: 16 };
 
@@ -24,44 +24,69 @@ afterEach(() => {
 
 const onScreen = (): string[] => [...host.querySelectorAll('.k-toast')].map((n) => n.textContent ?? '');
 
-describe('toast queue', () => {
-  it('shows back-to-back requests one at a time, in order, losing none', async () => {
-    const queue = new ToastQueue(() => host);
-    const texts = ['SPANGRAM FOUND!', 'All theme words found. Good job!', 'Used this reveal already!', 'Used this reveal already!'];
-    const settled: string[] = [];
-    const answers = texts.map((text) => queue.show({ ...board, text }).then((shown) => settled.push(`${text}:${shown}`)));
-    // A short message stays 2 seconds: still there a moment before, the next one in its place then.
-    const seen: string[][] = [];
-    for (let i = 0; i < texts.length; i++) {
-      seen.push(onScreen());
-      await vi.advanceTimersByTimeAsync(1999);
-      seen.push(onScreen());
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    await Promise.all(answers);
-    expect(seen).toEqual(texts.flatMap((t) => [[t], [t]]));
-    expect(settled).toEqual(texts.map((t) => `${t}:true`));
-    expect(onScreen()).toEqual([]);
-    expect(queue.queued).toBe(0);
+const opacity = (): string | undefined => host.querySelector<HTMLElement>('.k-toast')?.style.opacity;
+
+describe('toast slot', () => {
+  it('shows one message for its full time, fading in and out, then nothing', async () => {
+    const slot = new ToastSlot(() => host);
+    const short = slot.show({ ...board, text: 'short' });
+    const seen: [string[], string | undefined][] = [[onScreen(), opacity()]];
+    await vi.advanceTimersByTimeAsync(1);
+    seen.push([onScreen(), opacity()]);
+    await vi.advanceTimersByTimeAsync(1998);
+    seen.push([onScreen(), opacity()]);
+    await vi.advanceTimersByTimeAsync(1);
+    seen.push([onScreen(), opacity()]);
+    expect(seen).toEqual([
+      [['short'], '0'],
+      [['short'], '1'],
+      [['short'], '0'],
+      [[], undefined],
+    ]);
+    await expect(short).resolves.toBe(true);
   });
 
-  it('keeps a long message on screen for 3.5 seconds, past the short time, and the next one waits for it', async () => {
-    const queue = new ToastQueue(() => host);
-    const long = queue.show({ ...board, text: 'long', duration: 'long' });
-    void queue.show({ ...board, text: 'next' });
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(onScreen()).toEqual(['long']);
-    expect(host.querySelector<HTMLElement>('.k-toast')?.style.opacity).toBe('1');
-    await vi.advanceTimersByTimeAsync(999);
-    expect(onScreen()).toEqual(['long']);
-    await vi.advanceTimersByTimeAsync(1);
+  it('puts a new request on screen at once in place of the one showing, for its own full time', async () => {
+    const slot = new ToastSlot(() => host);
+    const long = slot.show({ ...board, text: 'long', duration: 'long' });
+    await vi.advanceTimersByTimeAsync(3000);
+    const short = slot.show({ ...board, text: 'short' });
+    expect([onScreen(), opacity()], 'the new one, fully shown, straight away').toEqual([['short'], '1']);
     await expect(long).resolves.toBe(true);
-    expect(onScreen()).toEqual(['next']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(onScreen(), 'the new one stays its own two seconds').toEqual(['short']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onScreen()).toEqual([]);
+    await expect(short).resolves.toBe(true);
+
+    const again = slot.show({ ...board, text: 'long', duration: 'long' });
+    await vi.advanceTimersByTimeAsync(3499);
+    expect(onScreen(), 'a long one stays three and a half seconds').toEqual(['long']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onScreen()).toEqual([]);
+    await expect(again).resolves.toBe(true);
+  });
+
+  it('shows the completion message the moment it is asked for, after a run of earlier messages', async () => {
+    const slot = new ToastSlot(() => host);
+    const earlier = ['Used this reveal already!', 'Used this reveal already!', 'Used this reveal already!', 'Used this reveal already!', 'Used this reveal already!'];
+    const answers: Promise<boolean>[] = [];
+    for (const text of earlier) {
+      answers.push(slot.show({ ...board, text }));
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    // The final tap asks for both, one right after the other.
+    answers.push(slot.show({ ...board, text: 'SPANGRAM FOUND!' }));
+    answers.push(slot.show({ ...board, text: 'All theme words found. Good job!' }));
+    expect([onScreen(), opacity()]).toEqual([['All theme words found. Good job!'], '1']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([onScreen(), opacity()]).toEqual([['All theme words found. Good job!'], '1']);
+    await expect(Promise.all(answers.slice(0, -1)), 'each earlier one counts as shown').resolves.toEqual(answers.slice(0, -1).map(() => true));
   });
 
   it('draws the board style: white 16 px text on opaque grey at the top, the text as text', async () => {
-    const queue = new ToastQueue(() => host);
-    void queue.show({ ...board, text: '<b>x</b>  spaced ' });
+    const slot = new ToastSlot(() => host);
+    void slot.show({ ...board, text: '<b>x</b>  spaced ' });
     await vi.advanceTimersByTimeAsync(1);
     const node = host.querySelector<HTMLElement>('.k-toast');
     expect(node?.textContent).toBe('<b>x</b>  spaced ');
@@ -80,27 +105,29 @@ describe('toast queue', () => {
     ['colours that are not ARGB words', { backgroundColor: -5, textColor: 1.5 }],
     ['colours past 32 bits', { backgroundColor: 0x1ff9e9e9e, textColor: 2 ** 40 }],
   ])('draws the board style for %s', async (_case, bad) => {
-    const queue = new ToastQueue(() => host);
-    void queue.show({ ...board, text: 'x', ...bad });
+    const slot = new ToastSlot(() => host);
+    void slot.show({ ...board, text: 'x', ...bad });
     await vi.advanceTimersByTimeAsync(1);
     const node = host.querySelector<HTMLElement>('.k-toast');
     expect([node?.style.fontSize, node?.style.color, node?.style.backgroundColor]).toEqual(['16px', 'rgb(255, 255, 255)', 'rgb(158, 158, 158)']);
   });
 
-  it('never throws or rejects, and a failed request does not hold up the next', async () => {
+  it('never throws or rejects; a request that cannot be shown leaves the one on screen standing', async () => {
     let broken = true;
-    const queue = new ToastQueue(() => (broken ? null : host));
-    const failed = queue.show({ ...board, text: 'no host' });
+    const slot = new ToastSlot(() => (broken ? null : host));
+    const failed = slot.show({ ...board, text: 'no host' });
     broken = false;
-    const malformed = queue.show(null as unknown as ToastRequest);
-    const later = queue.show({ ...board, text: 'after', backgroundColor: -5, textColor: 1.5, fontSize: Number.NaN });
+    const later = slot.show({ ...board, text: 'after', backgroundColor: -5, textColor: 1.5, fontSize: Number.NaN });
+    const malformed = slot.show(null as unknown as ToastRequest);
     await vi.advanceTimersByTimeAsync(1);
     expect(onScreen()).toEqual(['after']);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1998);
+    expect(onScreen(), 'its full time, as if nothing had come').toEqual(['after']);
+    await vi.advanceTimersByTimeAsync(1);
     await expect(Promise.all([failed, malformed, later])).resolves.toEqual([false, false, true]);
     expect(printed).toHaveLength(1);
 
-    const throwing = new ToastQueue(() => {
+    const throwing = new ToastSlot(() => {
       throw new Error('no document');
     });
     await expect(throwing.show({ ...board, text: 'x' })).resolves.toBe(false);

@@ -1,5 +1,6 @@
 // The toast: one short text at a time over the screen, then gone without any action by the player.
-// Requests that arrive while one is showing wait their turn, so none is lost.
+// A request that arrives while one is showing takes its place at once, for its own full time, so
+// the screen says what the player just did rather than what came several taps before.
 import { print } from '../console';
 import { APP_FONT_FAMILY, cssColor } from '../toolkit/painting';
 
@@ -41,66 +42,59 @@ const positionCss: Record<ToastPosition, Partial<CSSStyleDeclaration>> = {
 /** Where a toast is put on screen: the document by default, something else in tests. */
 export type ToastHost = () => HTMLElement | null;
 
-interface Pending {
-  readonly request: ToastRequest;
+interface Showing {
+  readonly node: HTMLElement;
+  readonly timers: ReturnType<typeof setTimeout>[];
   readonly done: (shown: boolean) => void;
 }
 
-export class ToastQueue {
-  private readonly waiting: Pending[] = [];
-  private showing = false;
+export class ToastSlot {
+  #showing: Showing | null = null;
 
   constructor(private readonly host: ToastHost = () => (typeof document === 'undefined' ? null : document.body)) {}
 
-  /** The number of requests not yet on screen. */
-  get queued(): number {
-    return this.waiting.length;
-  }
-
   /**
-   * Queues one message. The promise completes with true once the message has been shown, or with
-   * false when it could not be shown; it never rejects and the call never throws.
+   * Shows one message, in place of any on screen. The promise completes with true once the
+   * message has left the screen (its time is up, or another took its place), or with false when it
+   * could not be shown; it never rejects and the call never throws.
    */
   show(request: ToastRequest): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      this.waiting.push({ request, done: resolve });
-      if (!this.showing) this.next();
+      const before = this.#showing;
+      let node: HTMLElement | null;
+      try {
+        node = this.draw(request, before === null);
+      } catch (error) {
+        print(`toast: could not show a message: ${error instanceof Error ? error.message : String(error)}`);
+        node = null;
+      }
+      // A request that cannot be shown leaves the one on screen standing.
+      if (!node) {
+        resolve(false);
+        return;
+      }
+      if (before) this.#end(before);
+      const total = toastMilliseconds[request?.duration === 'long' ? 'long' : 'short'];
+      const shown: Showing = { node, timers: [], done: resolve };
+      shown.timers.push(
+        setTimeout(() => {
+          node.style.opacity = '0';
+        }, total - fadeMilliseconds),
+        setTimeout(() => this.#end(shown), total),
+      );
+      this.#showing = shown;
     });
   }
 
-  private next(): void {
-    const pending = this.waiting.shift();
-    if (!pending) {
-      this.showing = false;
-      return;
-    }
-    this.showing = true;
-    let node: HTMLElement | null;
-    try {
-      node = this.draw(pending.request);
-    } catch (error) {
-      print(`toast: could not show a message: ${error instanceof Error ? error.message : String(error)}`);
-      node = null;
-    }
-    if (!node) {
-      pending.done(false);
-      this.next();
-      return;
-    }
-    const shown = node;
-    const length = pending.request.duration === 'long' ? 'long' : 'short';
-    const total = toastMilliseconds[length];
-    setTimeout(() => {
-      shown.style.opacity = '0';
-    }, total - fadeMilliseconds);
-    setTimeout(() => {
-      shown.remove();
-      pending.done(true);
-      this.next();
-    }, total);
+  #end(shown: Showing): void {
+    for (const timer of shown.timers) clearTimeout(timer);
+    shown.node.remove();
+    if (this.#showing === shown) this.#showing = null;
+    shown.done(true);
   }
 
-  private draw(request: ToastRequest): HTMLElement | null {
+  // A message in place of another is there at once; one on an empty screen fades in.
+  private draw(request: ToastRequest, fadeIn: boolean): HTMLElement | null {
     const parent = this.host();
     if (!parent) return null;
     const text = typeof request.text === 'string' ? request.text : String(request.text);
@@ -130,7 +124,7 @@ export class ToastQueue {
       zIndex: '2147483000',
       // The board under the message keeps taking taps.
       pointerEvents: 'none',
-      opacity: '0',
+      opacity: fadeIn ? '0' : '1',
       transition: `opacity ${fadeMilliseconds}ms ease-out`,
     } satisfies Partial<CSSStyleDeclaration>);
     const place = positionCss[request.position ?? 'top'] ?? positionCss.top;
@@ -138,16 +132,18 @@ export class ToastQueue {
     node.style.transform = `translateX(-50%)${place.transform ? ` ${place.transform}` : ''}`;
     parent.appendChild(node);
     // Fade in on the next paint.
-    setTimeout(() => {
-      node.style.opacity = '1';
-    }, 0);
+    if (fadeIn) {
+      setTimeout(() => {
+        node.style.opacity = '1';
+      }, 0);
+    }
     return node;
   }
 }
 
-const shared = new ToastQueue();
+const shared = new ToastSlot();
 
-/** Shows one message through the app's single toast queue. */
+/** Shows one message in the app's single toast slot. */
 export function showToast(request: ToastRequest): Promise<boolean> {
   return shared.show(request);
 }
