@@ -41,7 +41,7 @@ export { MediaQuery, MediaQueryData, Size } from './media';
 export { runApp, mountForTest, ensureInitialized, TestRoot } from './root';
 export { addStyles } from './styles';
 export { ColorScheme, TextTheme, ThemeData, Theme, loadColourRules, type ColorRole, type Brightness } from './theme';
-export { Route, PageRoute, Navigator, NavigatorState, RouteScope, browserHistory, type HistoryBinding, type RouteBuilder } from './navigator';
+export { Route, PageRoute, Navigator, NavigatorState, RouteScope, browserHistory, historyAtFirstRoute, onHistoryBackAtFirstRoute, type HistoryBinding, type RouteBuilder } from './navigator';
 export { DialogRoute, showDialog, AlertDialog } from './dialog';
 export { Icon, IconData, Icons, IconButton, TextButton, ElevatedButton, ButtonStyle, AppBar, PreferredSize, Scaffold, withOpacity, type PreferredSizeWidget } from './material';
 export { ScrollView } from './scroll';

@@ -45,9 +45,9 @@ class FakeHistory implements HistoryBinding {
     this.entries = [...this.entries.slice(0, this.index + 1), depth];
     this.index++;
   }
-  back(): void {
+  back(steps = 1): void {
     this.backCalls++;
-    queueMicrotask(() => this.pressBack());
+    queueMicrotask(() => this.pressBack(steps));
   }
   listen(onBack: (depth: number) => void): () => void {
     this.listener = onBack;
@@ -58,6 +58,14 @@ class FakeHistory implements HistoryBinding {
     if (this.index === 0) return;
     this.index = Math.max(0, this.index - steps);
     this.report();
+  }
+  /** A reload: the entries and the present one stay, the page's listener goes. */
+  reload(): void {
+    this.listener = null;
+  }
+  /** Which entry is the present one: 0 is the page before the app. */
+  get position(): number {
+    return this.index;
   }
   /** The browser's forward action. */
   pressForward(): void {
@@ -311,6 +319,39 @@ describe('navigation', () => {
     vi.advanceTimersByTime(hold);
     press('pointerup');
     expect(fired).toEqual([]);
+  });
+});
+
+
+describe('after a reload on a route', () => {
+  it.each([
+    { name: 'a page', open: () => void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') })) },
+    {
+      name: 'a dialog over a page',
+      open: () => {
+        void Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
+        root?.pump();
+        void showDialog({ context: contextOf('second'), builder: () => new AlertDialog({ title: new Text('Dialog') }) });
+      },
+    },
+  ])('on $name, the first back action leaves the app, as from a fresh start', async ({ open }) => {
+    open();
+    root?.pump();
+    root?.unmount();
+    history.reload();
+    pages.clear();
+    root = mountForTest(new App({ title: 'Test', home: new Page('home'), history }), container);
+    await Promise.resolve();
+    settle();
+    expect(container.textContent, 'the reloaded app shows its first route alone').not.toContain('second');
+    expect(history.position, "the present entry is the first route's own, with the page before the app behind it").toBe(1);
+    expect(history.depth).toBe(0);
+    // A forward step to the gone route's entry is still stepped back at once.
+    history.pressForward();
+    await Promise.resolve();
+    settle();
+    expect(history.position, 'stepped back to the first route after a forward step').toBe(1);
+    expect(pages.get('home')?.mounted).toBe(true);
   });
 });
 

@@ -132,36 +132,59 @@ class RouteBody extends StatelessWidget {
 
 /** The browser's history, or a stand-in (tests). */
 export interface HistoryBinding {
+  /** The depth of the present entry: how many routes stood over the first one when it was made
+   * (0 for an entry that is not the app's own). More than 0 at start-up after a reload on a route. */
+  readonly depth: number;
   /** Marks the present entry as the bottom of the stack (at start-up). */
   start(): void;
   push(depth: number): void;
-  back(): void;
+  /** Steps back through the history; the entry reached is reported later, to the listener. */
+  back(steps?: number): void;
   listen(onBack: (depth: number) => void): () => void;
 }
 
 const historyKey = 'korvaneRouteDepth';
 
+// Only our own entries carry a depth; any other entry counts as the bottom of the stack.
+function depthIn(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[historyKey];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
 export const browserHistory: HistoryBinding = {
+  get depth() {
+    return depthIn(history.state);
+  },
   start() {
     history.replaceState({ ...(history.state as object | null), [historyKey]: 0 }, '');
   },
   push(depth) {
     history.pushState({ [historyKey]: depth }, '');
   },
-  back() {
-    history.back();
+  back(steps = 1) {
+    history.go(-steps);
   },
   listen(onBack) {
-    const listener = (event: PopStateEvent): void => {
-      const state = event.state as Record<string, unknown> | null;
-      const depth = state?.[historyKey];
-      // Only our own entries carry a depth; any other entry counts as the bottom of the stack.
-      onBack(typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0);
-    };
+    const listener = (event: PopStateEvent): void => onBack(depthIn(event.state));
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);
   },
 };
+
+/** Whether the browser's present entry is the app's first route, with no route over it. */
+export function historyAtFirstRoute(): boolean {
+  return depthIn(history.state) === 0;
+}
+
+/** Calls back each time the back action, or a pop in the app, brings the browser's history back
+ * to the app's first route. */
+export function onHistoryBackAtFirstRoute(listener: () => void): () => void {
+  const onPop = (event: PopStateEvent): void => {
+    if (depthIn(event.state) === 0) listener();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => window.removeEventListener('popstate', onPop);
+}
 
 export class Navigator extends StatefulWidget {
   readonly initialRoute: Route;
@@ -213,8 +236,17 @@ export class NavigatorState extends State<Navigator> {
     this.routes = [this.widget.initialRoute];
     const history = this.widget.history;
     if (history) {
-      history.start();
       this.stopListening = history.listen((depth) => this.onHistoryBack(depth));
+      // A reload on a route starts on that route's entry, with only the first route shown: step
+      // back to the first route's own entry, so that the next back action leaves the app, as it
+      // does from a fresh start, rather than land on the first route again.
+      const reloadedAt = history.depth;
+      if (reloadedAt > 0) {
+        this.historyDepth = reloadedAt;
+        this.stepBack(history, reloadedAt);
+      } else {
+        history.start();
+      }
     }
   }
 
@@ -296,10 +328,10 @@ export class NavigatorState extends State<Navigator> {
     this.timers.add(timer);
   }
 
-  private stepBack(history: HistoryBinding): void {
-    this.historyDepth--;
+  private stepBack(history: HistoryBinding, steps = 1): void {
+    this.historyDepth -= steps;
     this.ownBacks++;
-    history.back();
+    history.back(steps);
   }
 
   private onHistoryBack(depth: number): void {
