@@ -9,10 +9,11 @@ export default defineConfig({
   plugins: [
     preact(),
     VitePWA({
-      // A new version takes over as soon as the browser has it. The browser looks for one when the
-      // app starts or reloads, the new worker steps in at once and the page reloads itself then
-      // (src/platform/updates), so the switch comes at start-up and the page never runs on a mix
-      // of old and new files. Completions live in the store, which a reload keeps.
+      // A new version's worker takes over as soon as the browser has it (it looks for one when the
+      // app starts or reloads): it steps in at once, claims every open page and drops the old
+      // files. The page's side is src/platform/updates, not this plugin's register module: a page
+      // moves to the new version only while it shows the home list with nothing over it, so a
+      // game in progress is never reloaded away. Completions live in the store, which a reload keeps.
       registerType: 'autoUpdate',
       // Registered from the app's own code: an inline script would need the CSP to allow it.
       injectRegister: false,

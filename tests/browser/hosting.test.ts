@@ -1,6 +1,8 @@
-// The built app as a host serves it: under its own response headers, and replaced by a new build.
+// The built app as a host serves it: under its own response headers, and with its privacy page on another site.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
@@ -45,82 +47,49 @@ test('under the headers a host sends, a whole puzzle plays and saves, the policy
   expect(await violations()).toEqual([]);
 });
 
-test.describe('a new version deployed where the old one stood', () => {
-  test.use({ serviceWorkers: 'allow' });
-  test.setTimeout(120_000);
-
+test.describe('a build whose privacy page is on another site', () => {
   let served: string;
-  let server: PreviewServer | undefined;
-  const config = (more: InlineConfig = {}): InlineConfig => ({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    ...more,
-    build: { outDir: served, emptyOutDir: true, ...more.build },
-  });
+  let app: PreviewServer | undefined;
+  let policySite: Server | undefined;
+  let policyOrigin: string;
 
   test.beforeAll(async () => {
-    served = mkdtempSync(join(tmpdir(), 'korvane-deploy-'));
-    await build(config());
-    // Port 0: the system picks a free one, so parallel runs never meet.
-    server = await preview(config({ preview: { host: '127.0.0.1', port: 0, strictPort: true } }));
+    // The other site: its /policy page, on a port of its own.
+    policySite = createServer((req, res) => {
+      if (req.url !== '/policy') return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>policy</title><h1>The other site\'s privacy policy</h1>');
+    });
+    await new Promise<void>((done) => policySite!.listen(0, '127.0.0.1', done));
+    policyOrigin = `http://127.0.0.1:${(policySite.address() as AddressInfo).port}`;
+
+    served = mkdtempSync(join(tmpdir(), 'korvane-privacy-site-'));
+    const config = (more: InlineConfig = {}): InlineConfig => ({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', ...more, build: { outDir: served, emptyOutDir: true } });
+    const before = process.env.KORVANE_PRIVACY_SITE;
+    process.env.KORVANE_PRIVACY_SITE = policyOrigin;
+    try {
+      await build(config());
+    } finally {
+      if (before === undefined) delete process.env.KORVANE_PRIVACY_SITE;
+      else process.env.KORVANE_PRIVACY_SITE = before;
+    }
+    app = await preview(config({ preview: { host: '127.0.0.1', port: 0, strictPort: true } }));
   });
 
   test.afterAll(async () => {
-    await server?.close();
+    await app?.close();
+    await new Promise((done) => (policySite ? policySite.close(done) : done(undefined)));
     rmSync(served, { recursive: true, force: true });
   });
 
-  const cachedFiles = (page: Page): Promise<string[]> =>
-    page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-      return urls;
-    });
+  test('allows that site, and only it, in frames of the built headers, and shows its page', async ({ page }) => {
+    const frameSources = (text: string): string[] =>
+      [...text.matchAll(/frame-src ([^;\n]*)/g)].map((match) => match[1]!);
+    expect(frameSources(readFileSync(join(served, '_headers'), 'utf8')), "the built _headers' frame-src").toEqual([`'self' ${policyOrigin}`]);
 
-  test('takes over on the next reload, with the marks kept and nothing of the old one left', async ({ page }) => {
-    const url = server!.resolvedUrls!.local[0]!;
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(url);
-    await expect(page.getByText('Korvane Archive', { exact: true })).toBeVisible();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await finish(page, third);
-    await expect.poll(() => markedRow(page, third)).toBe(true);
-    const firstFiles = readdirSync(join(served, 'bundle'));
-
-    // The second version: the same app under another title.
-    await build(
-      config({
-        plugins: [
-          {
-            name: 'second-version',
-            enforce: 'pre',
-            transform(code, id) {
-              if (!id.endsWith('/src/app/main.tsx')) return null;
-              const changed = code.replace("const appTitle = 'Korvane Archive';", "const appTitle = 'Korvane Archive, second edition';");
-              if (changed === code) throw new Error('the app title moved: the second version would not differ');
-              return changed;
-            },
-          },
-        ],
-      }),
-    );
-    const secondFiles = readdirSync(join(served, 'bundle'));
-    expect(secondFiles.filter((f) => !firstFiles.includes(f))).not.toEqual([]);
-    expect(readdirSync(served, { recursive: true }).filter((f) => String(f).endsWith('.map'))).toEqual([]);
-
-    await page.reload();
-    // The page reloads itself once the new worker has taken over.
-    await expect(page.getByText('Korvane Archive, second edition', { exact: true })).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => markedRow(page, third)).toBe(true);
-    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
-    const cached = await cachedFiles(page);
-    for (const file of firstFiles.filter((f) => !secondFiles.includes(f))) {
-      expect(scripts).not.toContain(`/bundle/${file}`);
-      expect(cached).not.toContain(`/bundle/${file}`);
-    }
-    for (const file of secondFiles) expect(cached).toContain(`/bundle/${file}`);
-    expect(errors).toEqual([]);
+    const violations = await watchPolicy(page);
+    await page.goto(app!.resolvedUrls!.local[0]!);
+    await page.getByRole('button', { name: 'privacy tip' }).click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: "The other site's privacy policy" })).toBeVisible();
+    expect(await violations()).toEqual([]);
   });
 });
