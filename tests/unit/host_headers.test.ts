@@ -21,7 +21,8 @@ describe('the shipped _headers file', () => {
     const headers = headersOf(shipped, path);
     expect(headers['Content-Security-Policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval';.*frame-ancestors 'self'$/);
     expect(headers).toMatchObject({ 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' });
-    expect(headers['Permissions-Policy']).toMatch(/camera=\(\).*microphone=\(\)/);
+    // Every feature the app does not use, denied; the whole value, so that none drops out.
+    expect(headers['Permissions-Policy']).toBe('accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()');
     expect(headers['Cache-Control']).toBe(cacheControl);
   });
 
