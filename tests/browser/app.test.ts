@@ -199,11 +199,17 @@ test.describe('installable and offline', () => {
   test('after one online visit, an offline reload still lists the archive, opens the store and shows the policy', async ({ page, context }) => {
     await openApp(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await finish(page, third);
+    await expect.poll(() => markedRow(page, third)).toBe(true);
+    // Only the worker's cache may serve what follows: the browser's own would hide a file missing from it.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     const seen = { lines: [] as string[] };
     page.on('console', (m) => seen.lines.push(m.text()));
     await page.reload();
     await expect(dateRows(page)).toHaveCount(289);
+    // The mark is read from the store, whose engine came from the cache too.
+    await expect.poll(() => markedRow(page, third), { message: 'the completion read from the store offline' }).toBe(true);
     await openBoard(page, third);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'privacy tip' }).click();
