@@ -40,6 +40,9 @@ class LateDriver implements SqlDriver {
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     return (await this.#driver).writeFile(path, bytes);
   }
+  async unit<T>(work: () => Promise<T>): Promise<T> {
+    return (await this.#driver).unit(work);
+  }
 }
 
 export interface BrowserDatabasePlatform extends DatabasePlatform {

@@ -41,4 +41,10 @@ export interface SqlDriver {
   readFile(path: string): Promise<Uint8Array | null>;
   /** Writes a new file and flushes it to storage; refuses to replace a file that exists. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Runs `work` as one unit: where other processes share the files (the browser's tabs), none of
+   * their requests is served between the requests that `work` makes. Absent where nothing else
+   * shares them.
+   */
+  unit?<T>(work: () => Promise<T>): Promise<T>;
 }

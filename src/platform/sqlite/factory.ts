@@ -66,7 +66,8 @@ export class DatabaseFactory {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
     const key = normalisePath(path);
     const previous = this.#pathQueues.get(key) ?? Promise.resolve();
-    const run = previous.then(() => this.#openNow(key, options));
+    // The open, its check and any repair are one unit at the files: no other tab's request comes between.
+    const run = previous.then(() => this.unit(() => this.#openNow(key, options)));
     const settled = run.catch(() => undefined);
     this.#pathQueues.set(key, settled);
     // Drop the queue entry once nothing waits behind this open.
@@ -74,6 +75,12 @@ export class DatabaseFactory {
       if (this.#pathQueues.get(key) === settled) this.#pathQueues.delete(key);
     });
     return run;
+  }
+
+  /** Runs `work` as one unit at the files (see SqlDriver.unit). */
+  unit<T>(work: () => Promise<T>): Promise<T> {
+    const driver = this.#platform.driver;
+    return driver.unit ? driver.unit(work) : work();
   }
 
   async #openNow(key: string, options: OpenDatabaseOptions): Promise<Database> {

@@ -75,12 +75,26 @@ export class WorkerDriver implements SqlDriver {
     });
   }
 
+  /**
+   * Runs `work` as one unit at the store: no other tab's request is served from the first request
+   * it makes until it has settled. The unit begins in the caller's task, so requests that the
+   * work makes in that task go out with it.
+   */
+  async unit<T>(work: () => Promise<T>): Promise<T> {
+    void this.#send({ op: 'hold' }).catch(() => undefined);
+    try {
+      return await work();
+    } finally {
+      void this.#send({ op: 'release' }).catch(() => undefined);
+    }
+  }
+
   #receive(reply: WorkerReply): void {
-    const pending = this.#pending.get(reply.id);
+    const pending = this.#pending.get(reply?.id);
     if (pending === undefined) return;
     this.#pending.delete(reply.id);
-    if (reply.ok) pending.resolve(reply);
-    else pending.reject(new DatabaseError(reply.error.message, reply.error.code));
+    if (reply.ok === true) pending.resolve(reply);
+    else pending.reject(workerError(reply));
   }
 
   #fail(error: Error): void {
@@ -88,4 +102,13 @@ export class WorkerDriver implements SqlDriver {
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
   }
+}
+
+/** A failure from the worker as the page meets it: still a DatabaseError, with the worker's name kept. */
+function workerError(reply: WorkerReply): DatabaseError {
+  const failure = reply.ok === false ? reply.error : undefined;
+  if (failure === undefined) return new DatabaseError('The database worker gave an answer that is no reply');
+  const error = new DatabaseError(failure.message, failure.code);
+  if (failure.name !== 'Error') error.name = failure.name;
+  return error;
 }
