@@ -1,5 +1,6 @@
 import type { GameDao } from './dao/game_dao';
 import { BaseDatabase } from './platform/sqlite/base_database';
+import { databaseFactory } from './platform/sqlite/factory';
 import { print } from './platform/console';
 
 /** The progress store: "app_database.db", schema version 1, one table GameEntity. */
@@ -13,6 +14,24 @@ export const DATABASE_VERSION = 1;
 /** Told the player when the store cannot be opened or a completion cannot be stored. */
 export const PROGRESS_NOT_KEPT_MESSAGE =
   "Progress can't be saved in this window. Close other windows of the archive or let this site store data, then reload.";
+
+/** How long the store may take to answer before the player is told that progress is not being kept. */
+export const STORE_PATIENCE_MS = 3000;
+
+/**
+ * Calls `tell` once when `work` has not settled within STORE_PATIENCE_MS; the work itself goes
+ * on, and may still succeed (another window that held the storage has closed, say).
+ */
+export function tellIfSlow(work: Promise<unknown>, tell: () => void): void {
+  const timer = setTimeout(tell, STORE_PATIENCE_MS);
+  const settled = () => clearTimeout(timer);
+  work.then(settled, settled);
+}
+
+/** Runs the store's requests that `work` makes as one unit: no other tab's request comes between them. */
+export function asOneUnit<T>(work: () => Promise<T>): Promise<T> {
+  return databaseFactory().unit(work);
+}
 
 /** Hears the number of a puzzle whose completion was just inserted. */
 export type CompletionListener = (gameNumber: number) => void;

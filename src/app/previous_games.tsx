@@ -4,7 +4,7 @@ import type { PuzzleEntry } from '../catalogue/entry';
 import { acceptedWordsLoaded, getGameData, loadAcceptedWords } from '../catalogue/game_data';
 import type { GameData } from '../catalogue/game_record';
 import type { GameDao } from '../dao/game_dao';
-import { onCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, type AppDatabase } from '../database';
+import { onCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, tellIfSlow, type AppDatabase } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { print } from '../platform/console';
@@ -34,12 +34,19 @@ import {
   type WidgetChild,
 } from '../platform/toolkit';
 import { gameDataFromEntry } from './game_data_from_entry';
+import { onPendingCompletionNoted, storePendingCompletions } from './pending_completions';
 import { boardScreen, loadBoardScreen } from './board_loader';
 
 const rowBorderColor = 0xffefefe6;
 const completedFill = 0xbf89cff0;
 export const completedMark = '🎉';
 export const completedMarkStyle: TextStyle = { fontSize: 24 };
+
+let catalogueIds: Set<bigint> | undefined;
+function isCatalogueId(gameNumber: number): boolean {
+  catalogueIds ??= new Set(getGameData().map((entry) => entry.get('id') as bigint));
+  return catalogueIds.has(BigInt(gameNumber));
+}
 
 export class PreviousGamesPage extends StatefulWidget {
   createState(): _PreviousGamesPageState {
@@ -57,6 +64,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   readonly completedGames = new Map<bigint, boolean>();
   #opening: Promise<AppDatabase> | null = null;
   #stopListening: (() => void) | null = null;
+  #stopHearingNotes: (() => void) | null = null;
   #toldProgressNotKept = false;
   #waitingToOpen: { gameData: GameData; allGames: PuzzleEntry[] } | null = null;
 
@@ -64,15 +72,26 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
     // Listening begins before the first read, so a completion stored at any time from now on
     // is either in that read or announced afterwards, and the announcement reads again.
     this.#stopListening = onCompletionStored(() => void this._loadDb());
+    // A completion another tab noted and may not live to store.
+    this.#stopHearingNotes = onPendingCompletionNoted(() => void this._loadDb());
     void this._loadDb();
   }
 
   override dispose(): void {
     this.#stopListening?.();
+    this.#stopHearingNotes?.();
   }
 
   /** Reads every stored completion and marks it. Never fails: a failed step is printed, and the marks stay as they were. */
-  async _loadDb(): Promise<void> {
+  _loadDb(): Promise<void> {
+    const loading = this.#load();
+    // A store that does not answer (another window holding it) is told as a failure is, and the
+    // marks still come if it answers later.
+    tellIfSlow(loading, () => this.#tellProgressNotKept());
+    return loading;
+  }
+
+  async #load(): Promise<void> {
     let dao: GameDao;
     try {
       dao = (await this.#openStore()).gameDao;
@@ -88,6 +107,11 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
       print(`archive list: reading the completed puzzles failed: ${String(error)}`);
       this.#tellProgressNotKept();
       return;
+    }
+    try {
+      rows = [...rows, ...(await storePendingCompletions(dao, rows, isCatalogueId))];
+    } catch (error) {
+      print(`archive list: storing the completions noted for later failed: ${String(error)}`);
     }
     if (this.mounted) await this.setGameCompletion(rows);
   }

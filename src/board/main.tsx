@@ -4,7 +4,7 @@
 import { bannerAdUnitId } from '../build_settings';
 import type { GameData } from '../catalogue/game_record';
 import { AlreadyStoredError, type GameDao } from '../dao/game_dao';
-import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, type AppDatabase } from '../database';
+import { announceCompletionStored, asOneUnit, PROGRESS_NOT_KEPT_MESSAGE, tellIfSlow, type AppDatabase } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { AdRequest, AdSize, AdWidget, BannerAd, BannerAdListener, type LoadAdError } from '../platform/ads';
@@ -12,6 +12,7 @@ import { ConfettiController, ConfettiWidget } from '../platform/confetti';
 import { print } from '../platform/console';
 import { askToKeepStorage } from '../platform/storage';
 import { showToast } from '../platform/toast';
+import { clearPendingCompletion, notePendingCompletion } from '../app/pending_completions';
 import {
   Align,
   Alignment,
@@ -214,20 +215,23 @@ export class _GameState extends State<Game> {
     // own task, the insert right behind the read, and the store commits it at once: the row is
     // kept even when the page goes a moment later. A row of this puzzle refuses the insert.
     const dao = this.dao ?? (await this.#daoForSave());
-    const listed = dao.findAllGame();
-    const inserted = dao.insertGame(entity);
-    const [listing, inserting] = await Promise.allSettled([listed, inserted]);
+    // One unit at the store, so no other tab's request (its start-up check, say) comes between them.
+    const [listing, inserting] = await asOneUnit(() => Promise.allSettled([dao.findAllGame(), dao.insertGame(entity)]));
     let found = false;
     for (const row of listing.status === 'fulfilled' ? listing.value : []) {
       if (row.game_number === gameData.id) found = true;
     }
     if (inserting.status === 'fulfilled') {
+      clearPendingCompletion(gameData.id);
       announceCompletionStored(gameData.id);
       askToKeepStorage();
       return;
     }
     // Kept before (the read lists it), or by a save of this puzzle that got there first.
-    if (found || inserting.reason instanceof AlreadyStoredError) return;
+    if (found || inserting.reason instanceof AlreadyStoredError) {
+      clearPendingCompletion(gameData.id);
+      return;
+    }
     throw inserting.reason;
   }
 
@@ -291,11 +295,23 @@ export class _GameState extends State<Game> {
     if (!isComplete(this.foundWords.length, gameData.themeCoords.size, this.spangramFound)) return;
     const told = playerMessage('All theme words found. Good job!');
     this._confetti_controller.play();
-    this.handleSaves().catch((error: unknown) => {
-      print(`the completion of puzzle ${gameData.id} could not be stored: ${error instanceof Error ? error.message : String(error)}`);
-      // A new message takes the place of the one on screen: this one waits until the completion
-      // message has had its time, or has given way to what the player did next.
+    // Noted at once, in this tap's task: should this tab go before the store has answered, the
+    // next archive list to read the store keeps it.
+    notePendingCompletion(gameData.id);
+    // A new message takes the place of the one on screen: the progress notice waits until the
+    // completion message has had its time, or has given way to what the player did next. Once
+    // per save, also when a save that was slow to be served then fails.
+    let toldNotKept = false;
+    const tellNotKept = () => {
+      if (toldNotKept) return;
+      toldNotKept = true;
       void told.then(() => showPlayerMessage(PROGRESS_NOT_KEPT_MESSAGE));
+    };
+    const saving = this.handleSaves();
+    tellIfSlow(saving, tellNotKept);
+    saving.catch((error: unknown) => {
+      print(`the completion of puzzle ${gameData.id} could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      tellNotKept();
     });
   }
 

@@ -1,0 +1,102 @@
+// Several tabs of the app on one store, as a player may leave them open: a completion is kept
+// from whichever tab, the moment its last tap is over; and a store that does not answer is told.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { APP_URL } from '../../playwright.config';
+import { PROGRESS_NOT_KEPT_MESSAGE } from '../../src/database';
+import { cellAt, markedRow, openBoard, spangramPath, trace } from './play';
+import { puzzleAt, type Puzzle } from './puzzle';
+
+const HARNESS_DIST = join(import.meta.dirname, '../../dist-harness');
+const DONE = 'All theme words found. Good job!';
+
+async function openApp(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(APP_URL);
+  await expect(page.getByText('Puzzle Date: 2024-04-01')).toBeVisible();
+  return errors;
+}
+
+/** Plays every word of the puzzle but the spangram's last tap, which `lastTap` then makes. */
+async function allButLastTap(page: Page, puzzle: Puzzle): Promise<() => Promise<void>> {
+  await openBoard(page, puzzle);
+  for (const path of puzzle.themes.values()) await trace(page, path);
+  const span = spangramPath(puzzle);
+  for (const cell of span) await cellAt(page, cell).click();
+  return () => cellAt(page, span.at(-1)!).click();
+}
+
+async function allMarked(context: BrowserContext, puzzles: Puzzle[]): Promise<string[]> {
+  const page = await context.newPage();
+  await openApp(page);
+  // The marks come with the store's read, a moment after the rows.
+  await expect.poll(() => markedRow(page, puzzles[0]!)).toBe(true);
+  const unmarked: string[] = [];
+  for (const puzzle of puzzles) if (!(await markedRow(page, puzzle))) unmarked.push(puzzle.printDate);
+  await page.close();
+  return unmarked;
+}
+
+test('with three tabs open, a completion is kept when its tab closes right after the last tap', async ({ context }) => {
+  test.setTimeout(120_000);
+  // Two tabs stay open; each trial's tab completes a puzzle and is closed at once.
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  const errors = [...(await openApp(first)), ...(await openApp(second))];
+  const puzzles = [10, 11, 12, 13, 14, 15].map(puzzleAt);
+  for (const [trial, puzzle] of puzzles.entries()) {
+    const page = await context.newPage();
+    await openApp(page);
+    const lastTap = await allButLastTap(page, puzzle);
+    // The other tabs start again, so they are at the store when the last tap comes.
+    await Promise.all([first.reload({ waitUntil: 'commit' }), second.reload({ waitUntil: 'commit' })]);
+    await page.waitForTimeout(40 * trial);
+    await lastTap();
+    await page.close();
+  }
+  expect(await allMarked(context, puzzles), 'puzzles completed in a tab closed right after the last tap, but not marked').toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('a store held by a window outside the turns is told within seconds, and the completion is kept once it lets go', async ({ context }) => {
+  test.setTimeout(90_000);
+  // A first visit makes the storage; then a window holds every file of it open.
+  const setUp = await context.newPage();
+  await openApp(setUp);
+  await expect
+    .poll(() =>
+      setUp.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        return root.getDirectoryHandle('.opfs-sahpool').then(() => true, () => false);
+      }),
+    )
+    .toBe(true);
+  await setUp.close();
+  const holder = await context.newPage();
+  await holder.route(`${APP_URL}harness/**`, (route) =>
+    route.fulfill({ path: join(HARNESS_DIST, new URL(route.request().url()).pathname.replace(/^\/harness\//, '')) }),
+  );
+  await holder.goto(`${APP_URL}harness/hold.html`);
+  await expect(holder.locator('#state')).toHaveText(/^holding [1-9]/);
+
+  const page = await context.newPage();
+  const errors = await openApp(page);
+  const notice = page.getByText(PROGRESS_NOT_KEPT_MESSAGE);
+  // Told on the home screen about 3 s after the store was asked (the margin is the page's start).
+  await expect(notice, 'the home notice of a store that does not answer').toBeVisible({ timeout: 5000 });
+  await expect(notice).toBeHidden({ timeout: 10_000 });
+  const puzzle = puzzleAt(20);
+  const lastTap = await allButLastTap(page, puzzle);
+  await lastTap();
+  await expect(page.getByText(DONE)).toBeVisible();
+  await expect(notice, 'the notice after the completion message, while the store does not answer').toBeVisible({ timeout: 7000 });
+
+  // The other window goes: the completion waiting in line is kept, with no reload.
+  await holder.close();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => markedRow(page, puzzle), { timeout: 10_000 }).toBe(true);
+  expect(errors).toEqual([]);
+});
