@@ -32,9 +32,11 @@ async function damageIn(db: Database): Promise<string | undefined> {
   const begun = db.execute('BEGIN');
   const verdict = db.rawQuery('PRAGMA quick_check(1)');
   const columns = db.rawQuery("SELECT name, type, pk FROM pragma_table_info('GameEntity')");
-  // A page cut short can leave NULL in a column that allows it, which quick_check accepts.
+  // A page cut short can leave NULL in a column that allows it, or another number in one that
+  // does not, which quick_check accepts. The app writes each completion with its puzzle's number
+  // in both columns.
   const bad = db.rawQuery(
-    "SELECT count(*) AS n FROM GameEntity WHERE typeof(id) <> 'integer' OR typeof(game_number) <> 'integer'",
+    "SELECT count(*) AS n FROM GameEntity WHERE typeof(id) <> 'integer' OR typeof(game_number) <> 'integer' OR id <> game_number",
   );
   const committed = db.execute('COMMIT');
   for (const answer of [begun, verdict, columns, bad, committed]) answer.catch(() => undefined);
@@ -61,7 +63,7 @@ async function damageInAnswers(verdictRows: Row[], columnRows: Promise<Row[]>, b
 
   const [row] = await badRows;
   const count = row?.get('n') ?? 0n;
-  return count === 0n ? undefined : `${count} rows of GameEntity do not hold two integers`;
+  return count === 0n ? undefined : `${count} rows of GameEntity do not hold one integer twice, the puzzle's number`;
 }
 
 /** The rows of a damaged file that still read as completions; none when the table cannot be read. */
@@ -74,9 +76,11 @@ async function readableRows(file: FileUnderCheck): Promise<GameEntity[]> {
     if (isDamage(error) || (error instanceof DatabaseError && error.code === 'SQLITE_ERROR')) return [];
     throw error;
   }
+  // A row whose two numbers differ was changed by the damage: carried, it would mark another puzzle.
   return rows.flatMap((row) => {
     try {
-      return [gameEntityFromRow(row)];
+      const entity = gameEntityFromRow(row);
+      return entity.id === entity.game_number ? [entity] : [];
     } catch {
       return [];
     }

@@ -80,8 +80,8 @@ function randomBytes(length: number): Uint8Array {
 }
 
 /** A sound store file cut inside its last page, as a write torn short leaves it. */
-async function cutFile(driver: SqlDriver, path: string, table: string): Promise<void> {
-  await storeFile(driver, path, table, [1, 2, 3, 4, 5].map((n) => [n, n]));
+async function cutFile(driver: SqlDriver, path: string, table: string, numbers = [1, 2, 3, 4, 5]): Promise<void> {
+  await storeFile(driver, path, table, numbers.map((n) => [n, n]));
   const bytes = await bytesOf(driver, path);
   await replaceFile(driver, path, bytes.subarray(0, bytes.length - 1));
 }
@@ -195,6 +195,12 @@ const damaged: { name: string; make(driver: SqlDriver, path: string): Promise<vo
     name: "start-up's first table cut inside its last page",
     make: (driver, path) => cutFile(driver, path, START_UP_TABLE),
     carried: [2, 3, 4, 5],
+  },
+  {
+    // And this one: the first row's number, in the page's last byte, reads as 0 (another puzzle's).
+    name: "the store's table cut by the last byte of its first row's number",
+    make: (driver, path) => cutFile(driver, path, CREATE_GAME_ENTITY_TABLE, [65, 79, 81]),
+    carried: [79, 81],
   },
   {
     name: 'a table of TEXT columns',
