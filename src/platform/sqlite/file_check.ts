@@ -3,6 +3,9 @@
 // waits for it, and on the open's own connection, so a sound file costs no second open.
 import { Database } from './database';
 import { DATA_FILE_SUFFIXES, type DriverConnection, type SqlDriver } from './driver';
+import { setAsideName } from './path';
+
+export { setAsideName };
 
 /** What a check step may do with the file at the path being opened. */
 export interface FileUnderCheck {
@@ -20,13 +23,6 @@ export interface FileUnderCheck {
 
 export type CheckStep = (file: FileUnderCheck) => Promise<void>;
 
-/** The name of the n-th copy of a file: "dir/name.db" gives "dir/name.damaged-n.db". */
-export function setAsideName(path: string, n: number): string {
-  const slash = path.lastIndexOf('/');
-  const dot = path.lastIndexOf('.');
-  const cut = dot > slash + 1 ? dot : path.length;
-  return `${path.slice(0, cut)}.damaged-${n}${path.slice(cut)}`;
-}
 
 async function freeName(driver: SqlDriver, path: string): Promise<string> {
   for (let n = 1; ; n++) {

@@ -21,3 +21,11 @@ export function normalisePath(path: string): string {
   const joined = parts.join('/');
   return absolute ? `/${joined}` : joined === '' ? '.' : joined;
 }
+
+/** The name of the n-th copy of a file: "dir/name.db" gives "dir/name.damaged-n.db". */
+export function setAsideName(path: string, n: number): string {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  const cut = dot > slash + 1 ? dot : path.length;
+  return `${path.slice(0, cut)}.damaged-${n}${path.slice(cut)}`;
+}

@@ -6,6 +6,7 @@
 // committed (see tune for when it is flushed).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
+import { rescueBeforePoolStarts } from './pool_rescue';
 import type { Engine } from './serving';
 import type { SqlValue } from './values';
 import type { ConnectionRecord, OwnerRequest, SuccessReply } from './worker_protocol';
@@ -155,6 +156,7 @@ const IN_USE_LONGEST_WAIT_MS = 1000;
 async function installPool(sqlite3: Sqlite3): Promise<Pool> {
   for (let wait = IN_USE_FIRST_WAIT_MS; ; wait = Math.min(wait * 2, IN_USE_LONGEST_WAIT_MS)) {
     try {
+      await rescueBeforePoolStarts(() => navigator.storage.getDirectory() as Promise<never>, `.${VFS}`);
       // preserveOnInitFailure: a failed start must never delete the stored files (by default
       // the pool removes its storage when it cannot start). Its own console lines are off: a
       // refusal reaches the page as this start's failure, and handles in use are waited out.
