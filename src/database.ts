@@ -1,6 +1,7 @@
 import type { GameDao } from './dao/game_dao';
 import { BaseDatabase } from './platform/sqlite/base_database';
 import { databaseFactory } from './platform/sqlite/factory';
+import { recordStored } from './app/progress_record';
 import { print } from './platform/console';
 
 /** The progress store: "app_database.db", schema version 1, one table GameEntity. */
@@ -14,6 +15,10 @@ export const DATABASE_VERSION = 1;
 /** Told the player when the store cannot be opened or a completion cannot be stored. */
 export const PROGRESS_NOT_KEPT_MESSAGE =
   "Progress can't be saved in this window. Close other windows of the archive or let this site store data, then reload.";
+
+/** Told the player once, on the home screen, when completions that were stored can no longer be read. */
+export const PROGRESS_NOT_READ_BACK_MESSAGE =
+  'Some saved progress could not be read back: puzzles you completed before may show no mark.';
 
 /** How long the store may take to answer before the player is told that progress is not being kept. */
 export const STORE_PATIENCE_MS = 3000;
@@ -51,8 +56,9 @@ export function onCompletionStored(listener: CompletionListener): () => void {
   };
 }
 
-/** Told once after each insert of a completion has committed. A failing listener is printed and the rest still hear it. */
+/** Told once after each insert of a completion has committed: it goes into the record of stored progress, then to the listeners. A failing listener is printed and the rest still hear it. */
 export function announceCompletionStored(gameNumber: number): void {
+  recordStored(gameNumber);
   for (const listener of [...completionListeners]) {
     try {
       listener(gameNumber);

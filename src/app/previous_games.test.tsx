@@ -2,11 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { entry, textList, themeCoords, type EntryValue } from '../catalogue/entry';
 import { getGameData } from '../catalogue/game_data';
-import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE } from '../database';
+import { announceCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, PROGRESS_NOT_READ_BACK_MESSAGE } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
 import type { TestRoot } from '../platform/toolkit';
+import { ToastSlot } from '../platform/toast';
+import { PROGRESS_RECORD_KEY } from './progress_record';
 import { Game } from '../board/main';
 import { GameBoardPage } from './board_page';
 import { _PreviousGamesPageState } from './previous_games';
@@ -69,13 +71,15 @@ describe('archive rows and their marks', () => {
     ['its marks cannot be read', () => vi.spyOn(_PreviousGamesPageState.prototype, 'fetchData').mockRejectedValue(new Error('disk I/O error'))],
   ])('tells the player once, on screen, when %s, however often it loads again', async (_name, breakStore) => {
     breakStore();
-    const told = (): number => document.body.textContent!.split(PROGRESS_NOT_KEPT_MESSAGE).length - 1;
+    // Counted as asked for, not as seen on screen, where a second would take the first one's place.
+    const toasts = vi.spyOn(ToastSlot.prototype, 'show');
     const root = mountApp(app);
-    await until(root, () => expect(told()).toBe(1));
+    await until(root, () => expect(document.body.textContent).toContain(PROGRESS_NOT_KEPT_MESSAGE));
     announceCompletionStored(idOf(sixth));
     await until(root, () => expect(app.printed.filter((line) => line.startsWith('archive list:'))).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(told()).toBe(1);
+    expect(toasts.mock.calls.map(([request]) => request.text), 'the toasts asked for').toEqual([
+      "Progress can't be saved in this window. Close other windows of the archive or let this site store data, then reload.",
+    ]);
     expect(marks()).toBe(0);
   });
 
@@ -209,5 +213,47 @@ describe('opening a puzzle', () => {
     button(app.container, 'Back').click();
     await until(root, () => expect(shownTexts(app.container).some((t) => t.startsWith('Clue: '))).toBe(false));
     expect(shownTexts(app.container).filter((t) => t.startsWith('Puzzle Date: '))).toHaveLength(289);
+  });
+});
+
+describe('completions recorded as stored that the store no longer holds', () => {
+  const table = 'CREATE TABLE GameEntity(id INTEGER PRIMARY KEY, game_number INTEGER)';
+  const seed = (numbers: number[]) => seedStore(app.file, { table, rows: numbers.map((n) => [BigInt(n), BigInt(n)]) });
+  const told = (toasts: { mock: { calls: [{ text: string }][] } }) => toasts.mock.calls.map(([request]) => request.text);
+
+  const listed = (...numbers: number[]): string => numbers.sort((a, b) => a - b).join(',');
+
+  it.each<[string, string | null, number[], boolean, string]>([
+    ['a record naming a puzzle the store lost', listed(idOf(first), idOf(sixth)), [idOf(first)], true, listed(idOf(first))],
+    ['a record the store holds all of', listed(idOf(first)), [idOf(first), idOf(sixth)], false, listed(idOf(first), idOf(sixth))],
+    ['no record yet, as on a first start of this version', null, [idOf(sixth)], false, listed(idOf(sixth))],
+    ['a record that does not read, taken as none', 'garbage', [], false, ''],
+  ])('%s: told or not, and the record brought up to the store', async (_name, record, stored, lost, after) => {
+    if (record !== null) localStorage.setItem(PROGRESS_RECORD_KEY, record);
+    await seed(stored);
+    const toasts = vi.spyOn(ToastSlot.prototype, 'show');
+    const applied = vi.spyOn(_PreviousGamesPageState.prototype, 'setGameCompletion');
+    const root = mountApp(app);
+    await until(root, () => expect(applied).toHaveBeenCalled());
+    expect(marks(), 'marks').toBe(stored.length);
+    expect(told(toasts), 'the toasts asked for').toEqual(lost ? ['Some saved progress could not be read back: puzzles you completed before may show no mark.'] : []);
+    expect(localStorage.getItem(PROGRESS_RECORD_KEY), 'the record').toBe(after);
+  });
+
+  it('tells of a loss once: not again at a later load, nor at the next start', async () => {
+    localStorage.setItem(PROGRESS_RECORD_KEY, listed(idOf(first), idOf(sixth)));
+    const toasts = vi.spyOn(ToastSlot.prototype, 'show');
+    let root = mountApp(app);
+    await until(root, () => expect(told(toasts)).toEqual([PROGRESS_NOT_READ_BACK_MESSAGE]));
+    expect(app.printed).toContain(`archive list: the progress store no longer holds the completions of puzzles ${listed(idOf(first), idOf(sixth)).replace(',', ', ')}`);
+    // A completion stored now is recorded; the loads it brings find nothing more lost.
+    await storeCompletion(idOf(last));
+    announceCompletionStored(idOf(last));
+    await until(root, () => expect(isMarked(app.container, dateOf(last))).toBe(true));
+    root.unmount();
+    root = app.root = mountApp(app);
+    await until(root, () => expect(marks()).toBe(1));
+    expect(told(toasts), 'the toasts asked for').toEqual([PROGRESS_NOT_READ_BACK_MESSAGE]);
+    expect(localStorage.getItem(PROGRESS_RECORD_KEY), 'the record').toBe(listed(idOf(last)));
   });
 });

@@ -4,7 +4,7 @@ import type { PuzzleEntry } from '../catalogue/entry';
 import { acceptedWordsLoaded, getGameData, loadAcceptedWords } from '../catalogue/game_data';
 import type { GameData } from '../catalogue/game_record';
 import type { GameDao } from '../dao/game_dao';
-import { onCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, tellIfSlow, type AppDatabase } from '../database';
+import { onCompletionStored, PROGRESS_NOT_KEPT_MESSAGE, PROGRESS_NOT_READ_BACK_MESSAGE, tellIfSlow, type AppDatabase } from '../database';
 import { $FloorAppDatabase } from '../database.g';
 import { GameEntity } from '../entity/game';
 import { print } from '../platform/console';
@@ -36,6 +36,7 @@ import {
 import { gameDataFromEntry } from './game_data_from_entry';
 import { onPendingCompletionNoted, storePendingCompletions } from './pending_completions';
 import { boardScreen, loadBoardScreen } from './board_loader';
+import { lostSinceRecorded, recordedPuzzles } from './progress_record';
 
 const rowBorderColor = 0xffefefe6;
 const completedFill = 0xbf89cff0;
@@ -65,7 +66,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   #opening: Promise<AppDatabase> | null = null;
   #stopListening: (() => void) | null = null;
   #stopHearingNotes: (() => void) | null = null;
-  #toldProgressNotKept = false;
+  readonly #told = new Set<string>();
   #waitingToOpen: { gameData: GameData; allGames: PuzzleEntry[] } | null = null;
 
   override initState(): void {
@@ -100,6 +101,8 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
       this.#tellProgressNotKept();
       return;
     }
+    // Taken before the read: a completion recorded after it is in the read too.
+    const recorded = recordedPuzzles();
     let rows: GameEntity[];
     try {
       rows = await this.fetchData(dao);
@@ -107,6 +110,11 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
       print(`archive list: reading the completed puzzles failed: ${String(error)}`);
       this.#tellProgressNotKept();
       return;
+    }
+    const lost = lostSinceRecorded(recorded, rows.map((row) => row.game_number));
+    if (lost.length > 0) {
+      print(`archive list: the progress store no longer holds the completions of puzzles ${lost.join(', ')}`);
+      this.#tell(PROGRESS_NOT_READ_BACK_MESSAGE);
     }
     try {
       rows = [...rows, ...(await storePendingCompletions(dao, rows, isCatalogueId))];
@@ -118,11 +126,13 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
 
   // Once for the list's life: a load that fails again says nothing new.
   #tellProgressNotKept(): void {
-    if (this.#toldProgressNotKept) return;
-    this.#toldProgressNotKept = true;
-    showToast({ text: PROGRESS_NOT_KEPT_MESSAGE, duration: 'long', position: 'top' }).catch((error: unknown) =>
-      print(`a player message could not be shown: ${String(error)}`),
-    );
+    this.#tell(PROGRESS_NOT_KEPT_MESSAGE);
+  }
+
+  #tell(text: string): void {
+    if (this.#told.has(text)) return;
+    this.#told.add(text);
+    showToast({ text, duration: 'long', position: 'top' }).catch((error: unknown) => print(`a player message could not be shown: ${String(error)}`));
   }
 
   // One open at a time; one that failed is tried again by the next load.

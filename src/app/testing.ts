@@ -46,6 +46,8 @@ function countingDriver(inner: SqlDriver, pending: { count: number }): SqlDriver
 /** A temporary databases directory registered as the platform's, and the printed lines. */
 export function appFixture(): AppFixture {
   const dir = mkdtempSync(join(tmpdir(), 'screens-'));
+  // The record of stored progress lives beside the store: each test starts with neither.
+  localStorage.clear();
   const printed: string[] = [];
   const restorePrint = setPrintSink((line) => printed.push(line));
   const pending = { count: 0 };
