@@ -7,17 +7,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { getGameData } from '../src/catalogue/game_data';
+import { gameDataFromEntry } from '../src/app/game_data_from_entry';
+import { getGameData, loadAcceptedWords } from '../src/catalogue/game_data';
 import { buildCatalogue, wordsFileBeside } from '../tools/catalogue/build';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-function medianCallMs(runs: number): number {
-  for (let i = 0; i < 20; i++) getGameData();
+function medianCallMs(runs: number, work: () => unknown = getGameData): number {
+  for (let i = 0; i < 20; i++) work();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    getGameData();
+    work();
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -43,6 +44,10 @@ const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   console.log(`getGameData(): median ${medianCallMs(200).toFixed(2)} ms per call (200 calls)`);
+  const listBuild = (): unknown => getGameData().map(gameDataFromEntry);
+  console.log(`  and a GameData of every entry, as a list build does: median ${medianCallMs(200, listBuild).toFixed(2)} ms`);
+  await loadAcceptedWords();
+  console.log(`  the same once the accepted words are in: median ${medianCallMs(200).toFixed(2)} ms per call, ${medianCallMs(200, listBuild).toFixed(2)} ms with the GameData`);
 
   const scratch = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
   try {

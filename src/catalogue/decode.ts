@@ -6,6 +6,8 @@
 // literals, and the accepted words can come after the first paint.
 import {
   cell,
+  deferred,
+  fillNow,
   Path,
   PathList,
   textList,
@@ -149,64 +151,40 @@ function acceptedList(coded: string, words: readonly string[]): string[] {
 }
 
 /**
- * A list of the given kind whose items are made when something first reads or changes it, so
- * that making the whole catalogue costs no word lists and no paths. It is a list of that kind in
- * every way (its kind, its items, changes to it); each one is a new list with items of its own.
+ * An entry of the catalogue. A deferred list (the spangram's cells) is filled as the entry hands it
+ * out: a list's items are read without any call that could fill it later.
  */
-function later<T extends unknown[]>(kind: new (length: number) => T, items: () => ArrayLike<T[number]>): T {
-  const list = new kind(0);
-  return new Proxy(list, new Later(list, items));
-}
-
-// The proxy's handler: every way of using the list first fills it.
-class Later<T extends unknown[]> implements ProxyHandler<T> {
-  #items: (() => ArrayLike<T[number]>) | null;
-  constructor(
-    private readonly list: T,
-    items: () => ArrayLike<T[number]>,
-  ) {
-    this.#items = items;
+class CatalogueEntry extends Map<string, EntryValue> {
+  override get(key: string): EntryValue | undefined {
+    const value = super.get(key);
+    if (Array.isArray(value)) fillNow(value);
+    return value;
   }
-  private filled(): T {
-    const items = this.#items;
-    if (items !== null) {
-      this.#items = null;
-      const source = items();
-      for (let i = 0; i < source.length; i++) this.list[i] = source[i]!;
-    }
-    return this.list;
+  override forEach(callback: (value: EntryValue, key: string, map: Map<string, EntryValue>) => void, thisArg?: unknown): void {
+    super.forEach((value, key, map) => callback.call(thisArg, this.get(key)!, key, map));
   }
-  get(_: T, key: string | symbol): unknown {
-    return Reflect.get(this.filled(), key);
+  override *values(): MapIterator<EntryValue> {
+    for (const key of super.keys()) yield this.get(key)!;
   }
-  set(_: T, key: string | symbol, value: unknown): boolean {
-    return Reflect.set(this.filled(), key, value);
+  override *entries(): MapIterator<[string, EntryValue]> {
+    for (const key of super.keys()) yield [key, this.get(key)!];
   }
-  has(_: T, key: string | symbol): boolean {
-    return Reflect.has(this.filled(), key);
-  }
-  deleteProperty(_: T, key: string | symbol): boolean {
-    return Reflect.deleteProperty(this.filled(), key);
-  }
-  defineProperty(_: T, key: string | symbol, descriptor: PropertyDescriptor): boolean {
-    return Reflect.defineProperty(this.filled(), key, descriptor);
-  }
-  getOwnPropertyDescriptor(_: T, key: string | symbol): PropertyDescriptor | undefined {
-    return Reflect.getOwnPropertyDescriptor(this.filled(), key);
-  }
-  ownKeys(): (string | symbol)[] {
-    return Reflect.ownKeys(this.filled());
+  override [Symbol.iterator](): MapIterator<[string, EntryValue]> {
+    return this.entries();
   }
 }
 
 // Cells stay in their digits until a path is read: the archive list reads none.
-function pathAt(digits: string, from: number, length: number): Path {
-  const p = new Path(length);
+function fillPath<P extends Path>(into: P, digits: string, from: number, length: number): P {
   for (let i = 0; i < length; i++) {
     const n = CELL_DIGITS.indexOf(digits[from + i]!);
-    p[i] = cell(Math.floor(n / COLUMN_COUNT), n % COLUMN_COUNT);
+    into[i] = cell(Math.floor(n / COLUMN_COUNT), n % COLUMN_COUNT);
   }
-  return p;
+  return into;
+}
+
+function pathAt(digits: string, from: number, length: number): Path {
+  return fillPath(new Path(length), digits, from, length);
 }
 
 /** A record's texts and cells, taken apart once for every later call. */
@@ -245,7 +223,7 @@ function puzzleOf(record: PuzzleRecord, names: readonly string[]): Puzzle {
 }
 
 function themeCoords(p: Puzzle): ThemeCoords {
-  return ThemeCoords.later((map) => {
+  return deferred(new ThemeCoords(), (map) => {
     for (let i = 0, from = 0; i < p.themeWords.length; i++) {
       const word = p.themeWords[i]!;
       map.set(word, pathAt(p.themeCells, from, word.length));
@@ -254,7 +232,17 @@ function themeCoords(p: Puzzle): ThemeCoords {
   });
 }
 
+// Key order C holds a list of paths, key order D the path itself.
+function spangramCoords(p: Puzzle): Path | PathList {
+  const cells = p.spangramCells;
+  if (p.keyOrder === 'D') return deferred(new Path(), (path) => fillPath(path, cells, 0, cells.length));
+  return deferred(new PathList(), (list) => {
+    list[0] = pathAt(cells, 0, cells.length);
+  });
+}
+
 function entry(p: Puzzle, accepted: TextList): PuzzleEntry {
+  // Made a plain map and given its kind once filled: a map made as a subclass fills slower here.
   const e: PuzzleEntry = new Map();
   for (const key of KEYS[p.keyOrder]) {
     let value: EntryValue;
@@ -289,46 +277,76 @@ function entry(p: Puzzle, accepted: TextList): PuzzleEntry {
       case 'solutions':
         value = accepted;
         break;
-      case 'spangramCoords': {
-        const cells = (): Path => pathAt(p.spangramCells, 0, p.spangramCells.length);
-        // Key order C holds a list of paths, key order D the path itself.
-        value = p.keyOrder === 'C' ? later(PathList, () => [cells()]) : later(Path, cells);
+      case 'spangramCoords':
+        value = spangramCoords(p);
         break;
-      }
       case 'themeCoords':
         value = themeCoords(p);
         break;
     }
     e.set(key, value);
   }
-  return e;
+  return Object.setPrototypeOf(e, CatalogueEntry.prototype) as CatalogueEntry;
+}
+
+// A puzzle's accepted words as a new list of texts. Hundreds of words a puzzle: copied in one go
+// and given their kind after, several times faster than filling a new list word by word.
+function copyOfWords(words: readonly string[]): TextList {
+  return Object.setPrototypeOf(words.slice(), TextList.prototype) as TextList;
+}
+
+/** Reads the catalogue; told when the accepted words are in. */
+export interface CatalogueReader {
+  /** Every entry as new containers, sharing only the texts. */
+  read(): PuzzleEntry[];
+  /** The accepted words are in: every word list handed out empty before now is filled in place. */
+  wordsLoaded(): void;
 }
 
 /**
- * Checks the data's format and answers the catalogue's reader: every call of it gives every
- * entry as new containers, sharing only the texts. The accepted words are taken from
- * `acceptedWords` when a list is first read, each puzzle's words looked up once and copied into
- * every later list; reading one while `acceptedWords` gives nothing is a fault of the caller.
+ * Checks the data's format and makes the catalogue's reader. Each puzzle's accepted words are
+ * looked up once, when first needed, and copied into every later list. A list handed out before
+ * `acceptedWords` gives anything is empty until `wordsLoaded`, which fills it where it stands.
  */
-export function catalogueReader(data: CatalogueData, acceptedWords: () => AcceptedWordsData | null): () => PuzzleEntry[] {
+export function catalogueReader(data: CatalogueData, acceptedWords: () => AcceptedWordsData | null): CatalogueReader {
   checkFormat(data.format);
   const puzzles = data.puzzles.map((record) => puzzleOf(record, data.names));
   let words: readonly string[] | null = null;
   const lists = new Array<readonly string[] | undefined>(puzzles.length);
-  const listOf = (i: number): readonly string[] => {
+  const listOf = (accepted: AcceptedWordsData, i: number): readonly string[] => {
     let list = lists[i];
     if (list === undefined) {
-      const accepted = acceptedWords();
-      if (accepted === null) throw new Error('the accepted words of the catalogue are not loaded yet');
-      checkFormat(accepted.format);
       words ??= wordList(accepted.words);
       list = lists[i] = acceptedList(accepted.lists[i]!, words);
     }
     return list;
   };
-  return () => {
-    const list = new Array<PuzzleEntry>(puzzles.length);
-    for (let i = 0; i < puzzles.length; i++) list[i] = entry(puzzles[i]!, later(TextList, () => listOf(i)));
-    return list;
+  // Lists handed out while the words were still to come, with their puzzle's place.
+  let waiting: [TextList, number][] = [];
+  const ready = (): AcceptedWordsData | null => {
+    const accepted = acceptedWords();
+    if (accepted !== null) checkFormat(accepted.format);
+    return accepted;
+  };
+  return {
+    read() {
+      const accepted = ready();
+      const list = new Array<PuzzleEntry>(puzzles.length);
+      for (let i = 0; i < puzzles.length; i++) {
+        const solutions = accepted === null ? new TextList() : copyOfWords(listOf(accepted, i));
+        if (accepted === null) waiting.push([solutions, i]);
+        list[i] = entry(puzzles[i]!, solutions);
+      }
+      return list;
+    },
+    wordsLoaded() {
+      const accepted = ready();
+      if (accepted === null) return;
+      for (const [list, i] of waiting) {
+        const words = listOf(accepted, i);
+        for (let w = 0; w < words.length; w++) list[w] = words[w]!;
+      }
+      waiting = [];
+    },
   };
 }

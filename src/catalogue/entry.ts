@@ -33,64 +33,80 @@ export class PathList extends Array<Path> {
   }
 }
 
+// Deferred containers: a container of its declared kind, made empty, that its maker fills in place
+// the first time its items are needed, so that handing out the whole catalogue makes no paths.
+// It is an ordinary container all along (no stand-in object): once filled it can be copied,
+// cloned or posted like any other. Who fills it when: a map by its own methods, as they run; a
+// list, whose items are read without any call, by the entry that hands it out (see the
+// catalogue's reader). `settle` fills all of an entry's at once, for a caller about to copy it.
+const makers = new WeakMap<object, (container: never) => void>();
+
+/** Makes `empty` a deferred container, which `fill` fills in place, once, when first needed. */
+export function deferred<T extends object>(empty: T, fill: (container: T) => void): T {
+  makers.set(empty, fill);
+  return empty;
+}
+
+/** Fills a deferred container in place now, if it still waits; anything else is left as it is. */
+export function fillNow(container: object): void {
+  const fill = makers.get(container);
+  if (fill === undefined) return;
+  // Gone first: the fill's own writes to the container must not start it again.
+  makers.delete(container);
+  (fill as (container: object) => void)(container);
+}
+
 /**
- * A map from text to path that yields its keys in insertion order. One made by `later` is
- * filled by its maker when it is first used, in any way, so making one costs no paths.
+ * Fills every deferred container in an entry, or in a list of entries, in place. Before a
+ * structured clone (postMessage, a history state, IndexedDB) of entries that may not all have been
+ * read, settle them: a clone copies what each container holds at that moment.
  */
+export function settle(entries: PuzzleEntry | readonly PuzzleEntry[]): void {
+  for (const entry of entries instanceof Map ? [entries] : entries) {
+    for (const value of Map.prototype.values.call(entry) as MapIterator<EntryValue>) if (typeof value === 'object') fillNow(value);
+  }
+}
+
+/** A map from text to path that yields its keys in insertion order. One may be deferred. */
 export class ThemeCoords extends Map<string, Path> {
-  #fill: ((map: ThemeCoords) => void) | null = null;
-
-  static later(fill: (map: ThemeCoords) => void): ThemeCoords {
-    const map = new ThemeCoords();
-    map.#fill = fill;
-    return map;
-  }
-
-  #ready(): void {
-    const fill = this.#fill;
-    if (fill === null) return;
-    this.#fill = null;
-    fill(this);
-  }
-
   override get size(): number {
-    this.#ready();
+    fillNow(this);
     return super.size;
   }
   override get(key: string): Path | undefined {
-    this.#ready();
+    fillNow(this);
     return super.get(key);
   }
   override has(key: string): boolean {
-    this.#ready();
+    fillNow(this);
     return super.has(key);
   }
   override set(key: string, value: Path): this {
-    this.#ready();
+    fillNow(this);
     return super.set(key, value);
   }
   override delete(key: string): boolean {
-    this.#ready();
+    fillNow(this);
     return super.delete(key);
   }
   override clear(): void {
-    this.#ready();
+    fillNow(this);
     super.clear();
   }
   override forEach(callback: (value: Path, key: string, map: Map<string, Path>) => void, thisArg?: unknown): void {
-    this.#ready();
+    fillNow(this);
     super.forEach(callback, thisArg);
   }
   override keys(): MapIterator<string> {
-    this.#ready();
+    fillNow(this);
     return super.keys();
   }
   override values(): MapIterator<Path> {
-    this.#ready();
+    fillNow(this);
     return super.values();
   }
   override entries(): MapIterator<[string, Path]> {
-    this.#ready();
+    fillNow(this);
     return super.entries();
   }
   override [Symbol.iterator](): MapIterator<[string, Path]> {

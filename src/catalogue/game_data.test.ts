@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ROWS } from '../../tools/catalogue/rows';
 import { gameDataFromEntry } from '../app/game_data_from_entry';
-import { CellCoordinate, Path, PathList, TextList, type PuzzleEntry, type ThemeCoords } from './entry';
-import { getGameData } from './game_data';
+import { CellCoordinate, Path, PathList, settle, TextList, type PuzzleEntry, type ThemeCoords } from './entry';
+import { getGameData, loadAcceptedWords } from './game_data';
 
 // The board rules are checked here by a search of their own, not the tool's.
 
@@ -299,5 +299,23 @@ describe('the built-in catalogue', () => {
     (first[0]!.get('solutions') as TextList).push('EXTRA');
     (first[1]!.get('themeCoords') as ThemeCoords).clear();
     expect(getGameData()).toEqual(second);
+  });
+
+  // What a clone keeps: maps and lists become plain ones, with every value in them.
+  const plain = (value: unknown): unknown =>
+    value instanceof Map ? [...value].map(([k, v]) => [k, plain(v)]) : Array.isArray(value) ? value.map(plain) : value;
+
+  it('goes through a structured clone whole (a post to a worker, a history state), read or not, once settled', async () => {
+    await loadAcceptedWords();
+    const read = getGameData();
+    const first = read[0]!;
+    // One entry's values all read, as the board reads them.
+    expect((first.get('themeCoords') as ThemeCoords).size).toBeGreaterThan(0);
+    expect(plain(structuredClone(first)), 'an entry once read').toEqual(plain(getGameData()[0]!));
+    const unread = getGameData();
+    settle(unread);
+    const copy = structuredClone(unread);
+    expect(copy.map(plain), 'a whole catalogue never read').toEqual(getGameData().map(plain));
+    expect(copy[288]!.get('spangramCoords'), 'the last entry has its spangram cells').not.toEqual([]);
   });
 });

@@ -5,14 +5,15 @@ import type { PuzzleEntry } from './entry';
 let acceptedWords: AcceptedWordsData | null = null;
 let loading: Promise<void> | null = null;
 
-const readCatalogue = catalogueReader(CATALOGUE, () => acceptedWords);
+const catalogue = catalogueReader(CATALOGUE, () => acceptedWords);
 
 /**
  * The whole catalogue, oldest puzzle first, as a new list on every call. Its accepted-word lists
- * can be read once loadAcceptedWords has completed; everything else at once.
+ * are empty until loadAcceptedWords has completed, and are then filled where they stand;
+ * everything else can be read at once.
  */
 export function getGameData(): PuzzleEntry[] {
-  return readCatalogue();
+  return catalogue.read();
 }
 
 /**
@@ -23,6 +24,7 @@ export function loadAcceptedWords(): Promise<void> {
   loading ??= import('./catalogue_words').then(
     (module) => {
       acceptedWords = module.ACCEPTED_WORDS;
+      catalogue.wordsLoaded();
     },
     (error: unknown) => {
       loading = null;

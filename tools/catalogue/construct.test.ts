@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_FORMAT, catalogueReader } from '../../src/catalogue/decode';
-import { entry, path, pathList, TextList, textList, themeCoords, type EntryValue } from '../../src/catalogue/entry';
+import { entry, kindOf, path, pathList, TextList, textList, themeCoords, type EntryValue } from '../../src/catalogue/entry';
 import { buildCatalogue, CatalogueError, wordsFileBeside } from './build';
 import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, ROW_COUNT, type Theme } from './construct';
 import { catalogueRecord, encodeCatalogue, type CatalogueRecord } from './source';
@@ -278,11 +278,12 @@ function changedLines(committed: string, rebuilt: string): string[] {
 }
 
 /** An entry's content, with the declared kind of every container and the order of every map. */
+// Each container with its declared kind, as the entry's readers tell them apart.
 const shape = (value: unknown): unknown =>
   value instanceof Map
-    ? [value.constructor.name, [...value].map(([k, v]) => [k, shape(v)])]
+    ? [kindOf(value), [...value].map(([k, v]) => [k, shape(v)])]
     : Array.isArray(value)
-      ? [value.constructor.name, value.map(shape)]
+      ? [kindOf(value), value.map(shape)]
       : value;
 
 describe('the catalogue source', () => {
@@ -314,30 +315,34 @@ describe('the catalogue source', () => {
     const keysD = ['status', 'id', 'printDate', 'themeWords', 'editor', 'constructors', 'spangram', 'clue', 'startingBoard', 'solutions', 'themeCoords', 'spangramCoords'];
     const expected = [entry(keysC.map((k) => [k, value(c, k)])), entry(keysD.map((k) => [k, value(d, k)]))];
     const { catalogue, accepted } = encodeCatalogue([c, d]);
-    expect(catalogueReader(catalogue, () => accepted)().map(shape)).toEqual(expected.map(shape));
+    expect(catalogueReader(catalogue, () => accepted).read().map(shape)).toEqual(expected.map(shape));
   });
 
-  it('gives the accepted words once they are in, and names the fault of reading them before', () => {
+  it('hands out the word list empty before the words are in, fills it where it stands once they are, and copies it for every later read', () => {
     const { catalogue, accepted } = encodeCatalogue([recordOf(THEMES[0]!, ['ABLE', 'ZEST'])]);
     let given: typeof accepted | null = null;
-    const read = catalogueReader(catalogue, () => given);
-    const early = read()[0]!;
+    const reader = catalogueReader(catalogue, () => given);
+    const early = reader.read()[0]!.get('solutions') as TextList;
     // The rows need no word: the kind of the list is known without it.
-    expect(early.get('solutions')).toBeInstanceOf(TextList);
-    expect(() => (early.get('solutions') as TextList).length).toThrow(/accepted words of the catalogue are not loaded yet/);
+    expect(early).toBeInstanceOf(TextList);
+    expect([...early]).toEqual([]);
     given = accepted;
-    const solutions = read()[0]!.get('solutions') as TextList;
-    expect([...solutions]).toEqual(['TRIFLE', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'JELLY', 'PUDDINGBOWL', 'ABLE', 'ZEST']);
+    reader.wordsLoaded();
+    const words = ['TRIFLE', 'CUSTARD', 'SORBET', 'MOUSSE', 'PAVLOVA', 'JELLY', 'PUDDINGBOWL', 'ABLE', 'ZEST'];
+    expect([...early], 'the early list, filled in place').toEqual(words);
+    const solutions = reader.read()[0]!.get('solutions') as TextList;
+    expect(solutions).toBeInstanceOf(TextList);
+    expect([...solutions]).toEqual(words);
     solutions.push('EXTRA');
-    expect(read()[0]!.get('solutions')).toHaveLength(9);
+    early.pop();
+    expect(reader.read()[0]!.get('solutions')).toHaveLength(9);
   });
 
   it('refuses data of another format', () => {
     const { catalogue, accepted } = encodeCatalogue([recordOf(THEMES[0]!, [])]);
     const refused = /has format \d+, this code reads format \d+: run npm run catalogue/;
     expect(() => catalogueReader({ ...catalogue, format: CATALOGUE_FORMAT + 1 }, () => accepted)).toThrow(refused);
-    const wrongWords = catalogueReader(catalogue, () => ({ ...accepted, format: CATALOGUE_FORMAT + 1 }))()[0]!.get('solutions') as TextList;
-    expect(() => wrongWords[0]).toThrow(refused);
+    expect(() => catalogueReader(catalogue, () => ({ ...accepted, format: CATALOGUE_FORMAT + 1 })).read()).toThrow(refused);
   });
 });
 
