@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ROWS } from '../../tools/catalogue/rows';
+import { HARMLESS } from '../../tools/catalogue/words';
 import { gameDataFromEntry } from '../app/game_data_from_entry';
 import { CellCoordinate, Path, PathList, settle, TextList, type PuzzleEntry, type ThemeCoords } from './entry';
 import { getGameData, loadAcceptedWords } from './game_data';
@@ -225,7 +226,9 @@ describe('the built-in catalogue', () => {
   });
 
   it('accepts only words that can be traced, in one of the two orders', () => {
-    const offensive = new Set((createRequire(import.meta.url)('naughty-words/en.json') as string[]).map((w) => w.toUpperCase()));
+    // The house keeps the entries that are harmless in British use.
+    const listed = (createRequire(import.meta.url)('naughty-words/en.json') as string[]).map((w) => w.toUpperCase());
+    const offensive = new Set(listed.filter((w) => !HARMLESS.has(w)));
     catalogue.forEach((e, p) => {
       const solutions = [...(e.get('solutions') as TextList)];
       const board = e.get('startingBoard') as TextList;

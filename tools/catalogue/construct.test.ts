@@ -8,7 +8,20 @@ import { buildCatalogue, CatalogueError, wordsFileBeside } from './build';
 import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, ROW_COUNT, type Theme } from './construct';
 import { catalogueRecord, encodeCatalogue, type CatalogueRecord } from './source';
 import { clueProblems, readThemes, themeSetProblems, type CataloguedTheme } from './themes';
-import { acceptedWords, archiveWords, britishForms, dictionaryWords, isRefused, listedWords, sourceWords, Trie } from './words';
+import { CATALOGUE } from '../../src/catalogue/catalogue_data';
+import { ACCEPTED_WORDS } from '../../src/catalogue/catalogue_words';
+import {
+  acceptedWords,
+  archiveWords,
+  britishForms,
+  dictionaryWords,
+  isRefused,
+  listedWords,
+  numberDisagreements,
+  sourceWords,
+  spellingWords,
+  Trie,
+} from './words';
 
 const root = join(import.meta.dirname, '../..');
 
@@ -127,6 +140,23 @@ describe('accepted words', () => {
       expect(everyday.filter((w) => !accepted.has(w))).toEqual([]);
     });
 
+    it('accepts the words of British speech that the sources miss', () => {
+      const missed = [
+        'CERT', 'TECH', 'NANA', 'NANS', 'NANAS', 'CROC', 'CROCS', 'MISO', 'NOSEY', 'DEARIE', 'ADMIN', 'MOWN', 'SWOP', 'SWOPPED',
+        'FOCI', 'STADIA', 'IONISER', 'MORTICE', 'CAESAREAN', 'TEASHOP', 'SEATBELTS', 'PODGY', 'DIALLER', 'NINEPENCE', 'SOFTIE',
+        'GANGLY', 'FOETAL', 'GRANDAD', 'RACQUET', 'HORSY', 'PSEUD', 'THERM', 'PARA', 'STAT', 'MORPHED',
+      ];
+      expect(missed.filter((w) => !accepted.has(w))).toEqual([]);
+      // The flags give the dictionary's forms only.
+      expect(['TECHES', 'MORPHES', 'SWOPED'].filter((w) => accepted.has(w))).toEqual([]);
+    });
+
+    it('keeps the entries of the offensive-word list that are harmless in British use, with their inflections', () => {
+      const harmless = ['SCAT', 'SCATS', 'NUDE', 'SMUT', 'BUTT', 'BUTTS', 'ESCORT', 'ESCORTED', 'SNATCH', 'SUCK', 'SUCKED', 'HOOKER', 'GROPE'];
+      expect(harmless.filter((w) => !accepted.has(w))).toEqual([]);
+      expect(['PENIS', 'BUTTHOLE', 'SEXY'].filter((w) => accepted.has(w))).toEqual([]);
+    });
+
     it('accepts the British form and keeps the American one', () => {
       const pairs = [
         ['MATHS', 'MATH'], ['GAOL', 'JAIL'], ['GAOLER', 'JAILER'], ['NETT', 'NETS'], ['EYRIE', 'AERIE'], ['FOETID', 'FETID'],
@@ -146,16 +176,30 @@ describe('accepted words', () => {
 
     // Each refused word stands in a source, so the filter is what refuses it.
     it.each<[string, string[], string[]]>([
-      ['slurs', ['DAGOS', 'KRAUT', 'GIMPY', 'MONGOLOIDS', 'POOFTERS', 'NIGGAZ', 'WOGS', 'HONKIES'], ['DAGGER', 'SQUAWK', 'MICKEY', 'GYPSUM']],
+      [
+        'slurs',
+        ['DAGOS', 'KRAUT', 'GIMPY', 'MONGOLOIDS', 'POOFTERS', 'NIGGAZ', 'WOGS', 'HONKIES', 'SHEENY', 'SHEENIER', 'GOLLIES', 'COLOREDS', 'POUF'],
+        ['DAGGER', 'SQUAWK', 'MICKEY', 'GYPSUM', 'SHEEN', 'GOLLY', 'COLORED', 'POUFFE', 'CHINKED'],
+      ],
       [
         'slurs and insults in British use',
         ['LIMEY', 'LIMEYS', 'POMS', 'PINKO', 'LIBBER', 'ORIENTALS', 'WELSHED', 'NONCE', 'FATSO', 'DOUCHE', 'CRETIN', 'TOERAG', 'YOBBO', 'GITS', 'OIKS', 'PRAT', 'MORONS'],
-        ['BENDER', 'ORIENTAL', 'POMP', 'DIGITS', 'GITES', 'PRATED', 'IDIOT', 'SPADE', 'PADDY', 'WELTS'],
+        ['BENDER', 'ORIENTAL', 'POMP', 'DIGITS', 'GITES', 'PRATED', 'IDIOT', 'SPADE', 'PADDY', 'WELTS', 'DYKE', 'SLAG'],
+      ],
+      [
+        'insults by class, politics and mind',
+        ['PROLES', 'PLEB', 'PLEBS', 'OCKERS', 'NUTTERS', 'LOONY', 'LOONIER', 'DOSSER', 'THICKO', 'COMMIES', 'TAFFY', 'NUTCASES', 'HEADCASE'],
+        ['PROLETARIAN', 'PLEBEIAN', 'PLEBES', 'DOSS', 'THICK', 'NUTMEG', 'TAFFETA'],
       ],
       [
         'vulgar words',
-        ['NOOKIE', 'BONKING', 'FRIGS', 'SLAPPER', 'SCHMUCKS', 'GODDAMNED'],
-        ['BONKERS', 'FRIGATE', 'SCHLEP', 'BOOBY', 'DICKER', 'MONGERS', 'BUTTY'],
+        ['NOOKIE', 'BONKING', 'FRIGS', 'SLAPPER', 'SCHMUCKS', 'GODDAMNED', 'SHAG', 'SHAGS', 'SHAGGED'],
+        ['BONKERS', 'FRIGATE', 'SCHLEP', 'BOOBY', 'DICKER', 'MONGERS', 'BUTTY', 'SHAGGY', 'CRAPS'],
+      ],
+      [
+        'sex and the sexual and excretory organs, in both spellings',
+        ['COITAL', 'COITUS', 'EROTIC', 'SEXY', 'TESTES', 'TESTIS', 'PERINEA', 'RECTAL', 'SCROTA', 'LABIA', 'PENIS', 'RECTUM', 'FAECAL', 'FECAL'],
+        ['NIPPLE', 'NUDE', 'NUDES', 'LABIAL', 'DUNG', 'SCAT', 'TESTER', 'BREAST'],
       ],
       [
         'forms no plain inflection reaches',
@@ -163,23 +207,51 @@ describe('accepted words', () => {
         ['CRAPPIE', 'CRAPPIES', 'SCRAPPY', 'SEXTANT', 'CONGENITAL'],
       ],
       ['compounds', ['DICKHEADS', 'COCKSUCKER', 'HORSESHIT', 'WHOREHOUSES', 'CYBERSEX'], ['COCKATOO', 'SHUTTLECOCK', 'TURDUCKEN', 'DICKENS']],
-      ['proper nouns and trademarks', ['NISEI', 'DOBRO', 'SARAN', 'MEDICARE', 'HALON'], ['SARONG', 'DOBBIN', 'HALO', 'MEDIC']],
+      [
+        'proper nouns and trademarks',
+        ['NISEI', 'DOBRO', 'SARAN', 'MEDICARE', 'HALON', 'TASER', 'TASERS', 'LILOS', 'STETSON', 'SELLOTAPE', 'SHARPIE', 'GOOGLE', 'HOOVERED'],
+        ['SARONG', 'DOBBIN', 'HALO', 'MEDIC', 'THERMOS', 'LINO', 'GOGGLE'],
+      ],
       [
         'archaisms',
-        ['DURST', 'HAST', 'CANST', 'HATH', 'DOTH', 'WOULDST', 'SHALT', 'OPED', 'OPING', 'ERST', 'TROWED', 'WIST'],
-        ['HASTE', 'HASTY', 'DOTE', 'WILT', 'THOU', 'THEE', 'YONDER', 'HITHER', 'COPES', 'HOPING', 'ERSTWHILE', 'TROWEL', 'WISTFUL'],
+        ['DURST', 'HAST', 'CANST', 'HATH', 'DOTH', 'WOULDST', 'SHALT', 'OPED', 'OPING', 'ERST', 'TROWED', 'WIST', 'EGAD', 'ANENT', 'LIEFER', 'ALACK', 'FAIN', 'SOOTH', 'WIGHTS', 'WROTH', 'SIRRAH', 'PRITHEE', 'VARLET'],
+        ['HASTE', 'HASTY', 'DOTE', 'WILT', 'THOU', 'THEE', 'UNTO', 'YONDER', 'HITHER', 'COPES', 'HOPING', 'ERSTWHILE', 'TROWEL', 'WISTFUL', 'FAINT', 'SOOTHE', 'SOOTHED', 'SOOTHER'],
       ],
       [
         'abbreviations and non-words',
-        ['SENS', 'RECON', 'RECONS', 'GAWD', 'GONNA', 'VEEP', 'PREV', 'TWAS'],
-        ['SENSE', 'SENSING', 'RECONCILE', 'INTRO', 'GAWK', 'LEMMING', 'GOTCHA', 'TWAIN'],
+        ['SENS', 'RECON', 'RECONS', 'GAWD', 'GONNA', 'VEEP', 'PREV', 'TWAS', 'SECS', 'YEST', 'EMFS'],
+        ['SENSE', 'SENSING', 'RECONCILE', 'INTRO', 'GAWK', 'LEMMING', 'GOTCHA', 'TWAIN', 'SECT', 'YESTERDAY'],
       ],
+      ['plurals no one uses', ['WEARINGS', 'LOSINGS', 'ROLLINGS', 'TRADINGS', 'SANGS'], ['WEARING', 'LOSING', 'SAVINGS', 'EARNINGS', 'SANG']],
     ])('refuses %s', (_, refused, kept) => {
       expect(refused.filter((w) => !listed.has(w))).toEqual([]);
       expect(refused.filter((w) => accepted.has(w))).toEqual([]);
       expect(kept.filter((w) => !accepted.has(w))).toEqual([]);
     });
   });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['a refused singular of an accepted plural', ['CERT', 'CERTS', 'ABLE'], ['CERTS', 'ABLE'], ['CERT/CERTS']],
+    ['a refused plural in -ES and -IES', ['BOX', 'BOXES', 'LORRY', 'LORRIES'], ['BOX', 'LORRY'], ['BOX/BOXES', 'LORRY/LORRIES']],
+    ['a pair that agrees', ['CERT', 'CERTS', 'PRAT', 'PRATS'], ['CERT', 'CERTS'], []],
+    ['an -ES that is no plural of the word', ['HAST', 'HASTES', 'BUTT', 'BUTTES'], ['HASTES', 'BUTTES'], []],
+    ['a plural traced without its singular', ['CERTS'], ['CERTS'], []],
+    ['pairs with a reason', ['WEARING', 'WEARINGS', 'CRAP', 'CRAPS', 'MUSIC', 'MUSICS'], ['WEARING', 'CRAPS', 'MUSIC'], []],
+  ])('flags a word and its plural that disagree on a board: %s', (_, traced, accepted, flagged) => {
+    expect(numberDisagreements(new Set(traced), new Set(accepted))).toEqual(flagged);
+  });
+
+  it('has no word and plural on one committed board that disagree without a reason', async () => {
+    const trie = new Trie(await spellingWords());
+    const flagged: string[] = [];
+    for (const e of catalogueReader(CATALOGUE, () => ACCEPTED_WORDS)()) {
+      const rows = [...(e.get('startingBoard') as TextList)];
+      for (const pair of numberDisagreements(trie.wordsOn(rows), new Set(e.get('solutions') as TextList))) {
+        flagged.push(`${e.get('printDate') as string} ${pair}`);
+      }
+    }
+    expect(flagged).toEqual([]);
+  }, 60_000);
 
   it("accepts the archive's own theme words and spangrams of 4 letters or more", async () => {
     const themes: Theme[] = [...THEMES, { position: 9, clue: 'Small fry', spangram: 'KITTENHEEL', themeWords: ['ZIG', 'GILET', 'OUTRO'] }];
@@ -237,10 +309,11 @@ describe('themeSetProblems', () => {
     ['later theme words in alphabetical order', (t) => t.map((x) => (x.position === 141 ? { ...x, themeWords: [...x.themeWords].sort() } : x)), []],
     ['a theme missing', (t) => t.filter((x) => x.position !== 288), ['-1: 288 themes, needs 289']],
     ['a position out of place', (t) => t.map((x) => (x.position === 7 ? { ...x, position: 8 } : x)), ['7: theme number 7 carries position 8']],
-    // Dates, not positions, set the gap: 27 to 29 skips the 29th of April, 140 to 141 the end of August.
+    // Dates, not positions, set the gap: 25 to 29 skips the 29th of April, 140 to 141 the end of August.
     ['one category three days apart', probe([0, 3]), ['3: category probe also stands at position 0, 3 days before']],
-    ['one category three days apart over a missing day', probe([27, 29]), ['29: category probe also stands at position 27, 3 days before']],
-    ['one category four days apart', probe([0, 4]), []],
+    ['one category five days apart', probe([0, 5]), ['5: category probe also stands at position 0, 5 days before']],
+    ['one category five days apart over a missing day', probe([25, 29]), ['29: category probe also stands at position 25, 5 days before']],
+    ['one category six days apart', probe([0, 6]), []],
     ['one category on neighbouring rows nine days apart', probe([140, 141]), []],
   ])('reports %s', (_, change, expected) => {
     const problems = themeSetProblems(change(themes)).map((p) => `${p.position}: ${p.reason}`);

@@ -11,7 +11,7 @@ export interface CataloguedTheme extends Theme {
 }
 
 /** Puzzles of one category stand more than this many days apart. */
-const CATEGORY_GAP_DAYS = 3;
+const CATEGORY_GAP_DAYS = 5;
 
 const DAY_MS = 86_400_000;
 
