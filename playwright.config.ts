@@ -1,9 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { closedNetworkArgs, findChromium, runningAsRoot } from './tests/browser/chromium';
 
-// Ports can be moved so that two checkouts can run their browser tests at once.
-const appPort = Number(process.env.APP_PORT ?? 4173);
-const harnessPort = Number(process.env.HARNESS_PORT ?? 4174);
+// Ports of their own, apart from `npm start`'s 4173; they can be moved so that two checkouts can
+// run their browser tests at once.
+const appPort = Number(process.env.APP_PORT ?? 4273);
+const harnessPort = Number(process.env.HARNESS_PORT ?? 4274);
 export const APP_URL = `http://127.0.0.1:${appPort}/`;
 export const HARNESS_URL = `http://127.0.0.1:${harnessPort}/`;
 
