@@ -244,9 +244,9 @@ describe('accepted words', () => {
   it('has no word and plural on one committed board that disagree without a reason', async () => {
     const trie = new Trie(await spellingWords());
     const flagged: string[] = [];
-    for (const e of catalogueReader(CATALOGUE, () => ACCEPTED_WORDS)()) {
-      const rows = [...(e.get('startingBoard') as TextList)];
-      for (const pair of numberDisagreements(trie.wordsOn(rows), new Set(e.get('solutions') as TextList))) {
+    for (const e of catalogueReader(CATALOGUE, () => ACCEPTED_WORDS).read()) {
+      const rows = e.get('startingBoard') as string[];
+      for (const pair of numberDisagreements(trie.wordsOn(rows), new Set(e.get('solutions') as string[]))) {
         flagged.push(`${e.get('printDate') as string} ${pair}`);
       }
     }
