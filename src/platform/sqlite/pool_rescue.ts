@@ -179,9 +179,10 @@ async function slotsIn(root: PoolDirectory, poolDirectory: string): Promise<Slot
     if ((error as { name?: unknown }).name === 'NotFoundError') return [];
     throw error;
   }
-  const slots: Slot[] = [];
-  for await (const [file, handle] of opaque.entries()) if (handle.kind === 'file') slots.push(await readSlot(file, handle));
-  return slots;
+  const files: [string, SlotFile][] = [];
+  for await (const [file, handle] of opaque.entries()) if (handle.kind === 'file') files.push([file, handle]);
+  // Read side by side: this runs before every start of the store.
+  return Promise.all(files.map(([file, handle]) => readSlot(file, handle)));
 }
 
 /**
