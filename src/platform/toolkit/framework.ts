@@ -250,6 +250,13 @@ function placeholder(): AnyVNode {
   return createElement('div', { class: 'k-build-error' });
 }
 
+// Preact's own names for a component's vnode and a vnode's children: stable across Preact 10,
+// since its add-ons, released apart from it, read them too.
+interface DrawnVNode {
+  __k?: unknown;
+}
+const vnodeOf = (component: Component): DrawnVNode | null => (component as unknown as { __v?: DrawnVNode }).__v ?? null;
+
 class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope {
   private current: Widget;
   private readonly parentHost: WidgetHost | null;
@@ -268,6 +275,8 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   // Whether the last render drew the element (not the placeholder of a failure).
   private drawnCleanly = false;
   private buildsInFrame = 0;
+  // The vnode this host was drawn under when it asked to build again (see componentDidUpdate).
+  private rebuiltFrom: DrawnVNode | null = null;
 
   constructor(props: HostProps, context: LegacyContext) {
     super(props, context);
@@ -310,6 +319,7 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   markNeedsBuild(): void {
     if (!this.alive || this.needsBuild) return;
     this.needsBuild = true;
+    this.rebuiltFrom = vnodeOf(this);
     this.forceUpdate();
   }
 
@@ -408,8 +418,20 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
     this.markNeedsBuild();
   }
 
+  // A host that builds again of itself is drawn under a copy of its vnode; Preact drops the old
+  // one's parent but not its children, and the old one stays in the props of the unchanged element
+  // above. Through those children (whose child lists later builds share, and whose parents point
+  // on to the build that shared them last) a whole list stayed reachable for every row that
+  // changed since: the old vnode lets go of them once the host is drawn under another.
+  override componentDidUpdate(): void {
+    const old = this.rebuiltFrom;
+    this.rebuiltFrom = null;
+    if (old && old !== vnodeOf(this)) old.__k = null;
+  }
+
   override componentWillUnmount(): void {
     this.alive = false;
+    this.rebuiltFrom = null;
     if (this.dependencies) for (const host of this.dependencies) host.dependents?.delete(this);
     this.dependencies = null;
     if (this.link) {
