@@ -35,7 +35,8 @@ function browserEnvironment(): VersionWatchEnvironment {
     serviceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null,
     window,
     fetch: (input, init) => fetch(input, init),
-    // This module is bundled into the entry script, whose name carries a hash of the version.
+    // This module is bundled into the entry script, whose name carries a hash of its content, the
+    // names of the lazily loaded files among it: a version without one of them has another entry.
     ownFile: import.meta.url,
     reload: () => location.reload(),
   };
