@@ -87,6 +87,9 @@ async function findTwoWords(page: Page, puzzle: Puzzle): Promise<string> {
 }
 
 test.describe('a new version deployed where the old one stood', () => {
+  // One after another: each builds the app twice, which takes every core for a moment, and the
+  // tests beside them wait on their pages' timing.
+  test.describe.configure({ mode: 'default' });
   test.use({ serviceWorkers: 'allow' });
   test.setTimeout(120_000);
 
@@ -173,7 +176,8 @@ test.describe('a new version deployed where the old one stood', () => {
     await dialog.getByRole('button', { name: 'Got it' }).click();
     for (const tab of [board, privacy, dialog]) {
       await expect(titleBar(tab, secondTitle)).toBeVisible({ timeout: 20_000 });
-      await expect.poll(() => markedRow(tab, third), { message: 'the mark is kept' }).toBe(true);
+      // Five tabs reload at once here and take turns at the store: its read may take a while.
+      await expect.poll(() => markedRow(tab, third), { message: 'the mark is kept', timeout: 15_000 }).toBe(true);
     }
   });
 
