@@ -30,15 +30,21 @@ async function allButLastTap(page: Page, puzzle: Puzzle): Promise<() => Promise<
   return () => cellAt(page, span.at(-1)!).click();
 }
 
-async function allMarked(context: BrowserContext, puzzles: Puzzle[]): Promise<string[]> {
+/** The puzzles a new tab does not show as completed once its marks have come. */
+async function unmarkedIn(context: BrowserContext, puzzles: Puzzle[]): Promise<string[]> {
   const page = await context.newPage();
   await openApp(page);
-  // The marks come with the store's read, a moment after the rows.
-  await expect.poll(() => markedRow(page, puzzles[0]!)).toBe(true);
-  const unmarked: string[] = [];
-  for (const puzzle of puzzles) if (!(await markedRow(page, puzzle))) unmarked.push(puzzle.printDate);
+  const unmarked = async () => {
+    const left: string[] = [];
+    for (const puzzle of puzzles) if (!(await markedRow(page, puzzle))) left.push(puzzle.printDate);
+    return left;
+  };
+  // The marks come with the store's read, a moment after the rows, and a completion that only
+  // its note kept comes once this tab has stored it.
+  await expect.poll(unmarked, { timeout: 15_000 }).toEqual([]);
+  const left = await unmarked();
   await page.close();
-  return unmarked;
+  return left;
 }
 
 test('with three tabs open, a completion is kept when its tab closes right after the last tap', async ({ context }) => {
@@ -57,7 +63,7 @@ test('with three tabs open, a completion is kept when its tab closes right after
     await lastTap();
     await page.close();
   }
-  expect(await allMarked(context, puzzles), 'puzzles completed in a tab closed right after the last tap, but not marked').toEqual([]);
+  expect(await unmarkedIn(context, puzzles).catch(() => 'still unmarked after 15 s'), 'puzzles completed in a tab closed right after the last tap, but not marked').toEqual([]);
   expect(errors).toEqual([]);
 });
 

@@ -4,7 +4,8 @@
 // SQLite (sqlite_engine.ts). Every other tab's worker sends its page's requests to the owner on a
 // broadcast channel the moment they come, and waits in line for the lock; when the owner goes, the
 // next in line takes the lock, and every request not yet answered goes to it.
-import { isConnectionSetting, SqliteEngine } from './sqlite_engine';
+import { isConnectionSetting } from './connection_settings';
+import { SqliteEngine } from './sqlite_engine';
 import { errorReply, ServingQueue } from './serving';
 import { warmUpWhenQuiet } from './warm_up';
 import {
@@ -48,6 +49,12 @@ let nextConnection = 1;
 const sent = new Map<number, OwnerRequest>();
 /** The other tabs' requests heard on the channel and not yet heard answered, by tab and id. */
 const heard = new Map<string, Map<number, OwnerRequest>>();
+/**
+ * The ids of the other tabs' requests heard answered. Messages of two senders may arrive in
+ * either order, so an ask heard after the answer to one of its requests must not bring it back:
+ * served again, a request whose later ones were answered (a BEGIN, say) would hold the store.
+ */
+const answered = new Map<string, Set<number>>();
 let askAgain: ReturnType<typeof setInterval> | undefined;
 /** As owner: the next request id taken from each tab, so a request sent again is served once. */
 let taken = new Map<string, number>();
@@ -185,10 +192,11 @@ function becomeOwner(ended: () => void): void {
   // asked and nobody has answered, among them the requests of a tab that went unanswered.
   const starting = engine.start();
   for (const request of [...sent.values()].sort((a, b) => a.id - b.id)) serveOwn(request);
-  for (const [from, requests] of heard) serveOther(from, [...requests.values()]);
   starting.then(
     () => {
       role = 'owner';
+      // The other tabs' requests are taken only by an owner whose store runs.
+      for (const [from, requests] of heard) serveOther(from, [...requests.values()]);
       warmUpWhenQuiet(engine, queue);
     },
     () => {
@@ -209,12 +217,19 @@ function serveOther(from: string, requests: OwnerRequest[]): void {
     if (request.id < (taken.get(from) ?? -Infinity)) continue;
     taken.set(from, request.id + 1);
     queue.submit(from, request, (reply) => {
-      // An owner whose store did not start leaves the request to the next owner.
-      if (!reply.ok && engine.started === undefined) return;
-      heard.get(from)?.delete(request.id);
+      heardAnswered(from, request.id);
       channel?.postMessage({ type: 'answer', to: from, reply } satisfies ChannelMessage);
     });
   }
+}
+
+function heardAnswered(other: string, id: number): void {
+  const requests = heard.get(other);
+  requests?.delete(id);
+  if (requests?.size === 0) heard.delete(other);
+  let done = answered.get(other);
+  if (done === undefined) answered.set(other, (done = new Set()));
+  done.add(id);
 }
 
 /** As owner: once a tab that holds the store for a unit of work has gone, its hold ends. */
@@ -235,20 +250,23 @@ if (channel) {
     switch (message?.type) {
       case 'ask': {
         const from = message.from;
-        if (from === tab) return;
+        if (from === tab || message.requests.length === 0) return;
         // Every tab keeps what the others asked until it hears it answered.
+        const done = answered.get(from);
+        // The ask holds every request of its tab not yet answered: none below its first will come again.
+        const lowest = Math.min(...message.requests.map((request) => request.id));
+        for (const id of done ?? []) if (id < lowest) done!.delete(id);
+        const fresh = message.requests.filter((request) => !done?.has(request.id));
         let requests = heard.get(from);
         if (requests === undefined) heard.set(from, (requests = new Map()));
-        for (const request of message.requests) requests.set(request.id, request);
-        if (role !== 'waiting') serveOther(from, message.requests);
+        for (const request of fresh) requests.set(request.id, request);
+        if (role === 'owner') serveOther(from, fresh);
         warmUpWhenQuiet(engine, queue);
         return;
       }
       case 'answer': {
         if (message.to !== tab) {
-          const requests = heard.get(message.to);
-          requests?.delete(message.reply.id);
-          if (requests?.size === 0) heard.delete(message.to);
+          heardAnswered(message.to, message.reply.id);
           return;
         }
         const request = sent.get(message.reply.id);

@@ -6,6 +6,7 @@
 // committed (see tune for when it is flushed).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
+import { isConnectionSetting } from './connection_settings';
 import { rescueBeforePoolStarts } from './pool_rescue';
 import type { Engine } from './serving';
 import type { SqlValue } from './values';
@@ -150,11 +151,14 @@ function isHandleInUse(error: unknown): boolean {
   return false;
 }
 
-const IN_USE_FIRST_WAIT_MS = 150;
-const IN_USE_LONGEST_WAIT_MS = 1000;
+// A reload's handles go within a second or so: tried often at first, then once a second.
+const IN_USE_WAIT_MS = 150;
+const IN_USE_OFTEN = 20;
+const IN_USE_LATER_WAIT_MS = 1000;
 
 async function installPool(sqlite3: Sqlite3): Promise<Pool> {
-  for (let wait = IN_USE_FIRST_WAIT_MS; ; wait = Math.min(wait * 2, IN_USE_LONGEST_WAIT_MS)) {
+  for (let attempt = 1; ; attempt++) {
+    const wait = attempt <= IN_USE_OFTEN ? IN_USE_WAIT_MS : IN_USE_LATER_WAIT_MS;
     try {
       await rescueBeforePoolStarts(() => navigator.storage.getDirectory() as Promise<never>, `.${VFS}`);
       // preserveOnInitFailure: a failed start must never delete the stored files (by default
@@ -206,21 +210,6 @@ interface FileConnection {
 interface TabConnection {
   readonly tab: string;
   readonly record: ConnectionRecord;
-}
-
-// Statements that set a value of the connection rather than of the file: run again on every
-// new SQLite connection that serves the tab's connection. A pragma whose value lives in the file,
-// or that acts once, is not; every other pragma assignment is, so none is dropped unseen.
-const NOT_CONNECTION_SETTINGS = new Set([
-  'user_version', 'application_id', 'journal_mode', 'page_size', 'auto_vacuum', 'wal_checkpoint',
-  'incremental_vacuum', 'optimize', 'integrity_check', 'quick_check', 'shrink_memory', 'locking_mode',
-]);
-const PRAGMA_ASSIGNMENT = /^\s*PRAGMA\s+(?:\w+\.)?(\w+)\s*(?:=|\()/i;
-
-/** Whether a statement sets a connection setting that a new connection needs again. */
-export function isConnectionSetting(sql: string): boolean {
-  const name = PRAGMA_ASSIGNMENT.exec(sql)?.[1]?.toLowerCase();
-  return name !== undefined && !NOT_CONNECTION_SETTINGS.has(name);
 }
 
 export class SqliteEngine implements Engine {
