@@ -1,7 +1,7 @@
 // Layout and text elements. Each draws one DOM box and tells its children how much room they get,
 // so that a box of fixed size, a filling box and a shrink-wrapping box behave as the screens expect.
 import { createElement as h, type ComponentChild, type VNode } from 'preact';
-import { InlineWidget, isElementVNode, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
+import { InlineWidget, isElementVNode, keep, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
 import { drawnInSteps } from './steps';
 
@@ -84,7 +84,7 @@ export class Text extends InlineWidget {
     { style, softWrap = true, textAlign }: { style?: TextStyle; softWrap?: boolean; textAlign?: 'left' | 'right' | 'center' | 'start' | 'end' } = {},
   ) {
     super();
-    this.style = style;
+    this.style = style && keep(style);
     this.softWrap = softWrap;
     this.textAlign = textAlign;
   }
@@ -155,14 +155,14 @@ interface FlexOptions {
 }
 
 abstract class Flex extends InlineWidget {
-  readonly children: WidgetChild[];
+  readonly children: readonly WidgetChild[];
   readonly mainAxisAlignment: MainAxisAlignment;
   readonly crossAxisAlignment: CrossAxisAlignment;
   readonly mainAxisSize: MainAxisSize;
   protected abstract readonly direction: 'row' | 'column';
   constructor({ children = [], mainAxisAlignment = 'start', crossAxisAlignment = 'center', mainAxisSize = 'max' }: FlexOptions = {}) {
     super();
-    this.children = children;
+    this.children = keep(children);
     this.mainAxisAlignment = mainAxisAlignment;
     this.crossAxisAlignment = crossAxisAlignment;
     this.mainAxisSize = mainAxisSize;
@@ -184,7 +184,7 @@ abstract class Flex extends InlineWidget {
     const childRoom = row
       ? layout('unbounded', childCross, 'row', alignItemsCss[this.crossAxisAlignment])
       : layout(childCross, 'unbounded', 'column', alignItemsCss[this.crossAxisAlignment]);
-    const drawn = withLayout(childRoom, this.children);
+    const drawn = withLayout(childRoom, this.children as WidgetChild[]);
     // A column in unbounded height (a scroll view's list, say) may be long: it draws its items in steps.
     return h('div', boxProps(`k k-${this.direction}`, style), !row && mainRoom === 'unbounded' && Array.isArray(drawn) ? drawnInSteps(drawn) : drawn);
   }
@@ -405,11 +405,11 @@ export class Container extends InlineWidget {
 /** Layers its children over one another, the first at the bottom. */
 export class Stack extends InlineWidget {
   readonly alignment: Alignment;
-  readonly children: WidgetChild[];
+  readonly children: readonly WidgetChild[];
   constructor({ alignment = Alignment.topLeft, children = [] }: { alignment?: Alignment; children?: WidgetChild[] }) {
     super();
     this.alignment = alignment;
-    this.children = children;
+    this.children = keep(children);
   }
   render(context: BuildContext): ComponentChild {
     const room = context.layout;

@@ -9,13 +9,16 @@ import {
   Column,
   Container,
   EdgeInsets,
+  GestureDetector,
   MediaQuery,
   mountForTest,
   Navigator,
+  Padding,
   RouteScope,
   Row,
   ScrollView,
   SizedBox,
+  Stack,
   State,
   StatefulWidget,
   StatelessWidget,
@@ -26,6 +29,7 @@ import {
   withLayout,
   type BuildContext,
   type TestRoot,
+  type TextStyle,
   type WidgetChild,
 } from './index';
 import { FIRST_STEP, STEP } from './steps';
@@ -97,6 +101,28 @@ class TrackedState extends State<Tracked> {
 class OtherTracked extends Tracked {
   override createState(): TrackedState {
     return new TrackedState();
+  }
+}
+
+// A text that fails to draw as many times as asked, then draws.
+let flakyFailures = 0;
+class Flaky extends Text {
+  override render(context: BuildContext): ReturnType<Text['render']> {
+    if (flakyFailures > 0) {
+      flakyFailures--;
+      throw new Error('not this time');
+    }
+    return super.render(context);
+  }
+}
+
+// A text of the texts it is handed, as they are when it is drawn.
+class Listing extends Text {
+  constructor(readonly items: readonly Text[]) {
+    super('');
+  }
+  override render(): ReturnType<Text['render']> {
+    return <span>{this.items.map((item) => item.data).join('')}</span>;
   }
 }
 
@@ -315,9 +341,15 @@ describe('reconciliation by class and position', () => {
     expect(log.filter((line) => !line.startsWith('build')).sort()).toEqual(expected);
   });
 
-  it('leaves a box described as before as it is, and draws every change of its description, however deep', () => {
-    const box = (pad: number, text: string): Container =>
-      new Container({ padding: EdgeInsets.all(pad), child: new Row({ children: [new Text(text), new Tracked('t')] }) });
+  it('leaves boxes described as before as they are, and draws every change of their description, however deep', () => {
+    // A text that says when it is drawn.
+    class Noted extends Text {
+      override render(context: BuildContext): ReturnType<Text['render']> {
+        log.push(`draw ${this.data}`);
+        return super.render(context);
+      }
+    }
+    const box = (pad: number, text: string): Container => new Container({ padding: EdgeInsets.all(pad), child: new Row({ children: [new Noted(text)] }) });
     const steps = [box(1, 'a'), box(1, 'a'), box(2, 'a'), box(2, 'b')];
     root = mountForTest(new Host((g) => steps[g]!), container);
     const seen: [string, string | null, string | undefined][] = [];
@@ -330,10 +362,109 @@ describe('reconciliation by class and position', () => {
       seen.push([log.join(', '), container.textContent, padded?.style.padding]);
     }
     expect(seen).toEqual([
-      ['', 'at', '1px'],
-      ['update t->t, build t', 'at', '2px'],
-      ['update t->t, build t', 'bt', '2px'],
+      ['', 'a', '1px'],
+      ['draw a', 'a', '2px'],
+      ['draw b', 'b', '2px'],
     ]);
+  });
+
+  // However alike two elements look, a state below a new one is handed it and builds.
+  it.each([
+    { name: 'on its own', make: () => new Tracked('t') },
+    { name: 'in a box described as before', make: () => new Container({ padding: EdgeInsets.all(1), child: new Row({ children: [new Tracked('t')] }) }) },
+    { name: 'in a gesture detector handed new handlers', make: () => new GestureDetector({ onTap: () => {}, child: new Column({ children: [new Tracked('t')] }) }) },
+  ])('tells a state of a new element described as before, $name', ({ make }) => {
+    root = mountForTest(new Host(make), container);
+    log.length = 0;
+    host.bump();
+    root.pump();
+    expect(log).toEqual(['update t->t', 'build t']);
+  });
+
+  // What a caller changed in place after handing it over is still seen by the next build.
+  it.each([
+    {
+      name: 'a list pushed to, handed to a new column',
+      make: (list: Text[]) => new Column({ children: list }),
+      change: (list: Text[]) => list.push(new Text('two')),
+      shown: () => container.textContent,
+      expected: 'onetwo',
+    },
+    {
+      name: 'a list pushed to, handed to a new column in a gesture detector',
+      make: (list: Text[]) => new GestureDetector({ onTap: () => {}, child: new Column({ children: list }) }),
+      change: (list: Text[]) => list.push(new Text('two')),
+      shown: () => container.textContent,
+      expected: 'onetwo',
+    },
+    {
+      name: 'a list whose item was replaced, handed to a new stack',
+      make: (list: Text[]) => new Stack({ children: list }),
+      change: (list: Text[]) => (list[0] = new Text('two')),
+      shown: () => container.textContent,
+      expected: 'two',
+    },
+    {
+      name: 'the same list pushed to, held by a new text of its own',
+      make: (list: Text[]) => new Listing(list),
+      change: (list: Text[]) => list.push(new Text('two')),
+      shown: () => container.textContent,
+      expected: 'onetwo',
+    },
+  ])('draws $name', ({ make, change, shown, expected }) => {
+    const list = [new Text('one')];
+    root = mountForTest(new Host(() => make(list)), container);
+    change(list);
+    host.bump();
+    root.pump();
+    expect(shown()).toBe(expected);
+  });
+
+  it('draws a text style changed in place, handed to a new text', () => {
+    const style = { fontSize: 10 };
+    root = mountForTest(new Host(() => new GestureDetector({ onTap: () => {}, child: new Text('x', { style }) })), container);
+    style.fontSize = 20;
+    host.bump();
+    root.pump();
+    expect(container.querySelector<HTMLElement>('.k-text')?.style.fontSize).toBe('20px');
+  });
+
+  // Both ways round, since a description is compared from the old element and from the new.
+  it.each([
+    { name: 'gains', before: { fontSize: 10 }, after: { fontSize: 10, letterSpacing: 2 }, spacing: '2px' },
+    { name: 'loses', before: { fontSize: 10, letterSpacing: 2 }, after: { fontSize: 10 }, spacing: '' },
+  ])('draws a text style that $name a setting, on its own and in a gesture detector', ({ before, after, spacing }) => {
+    const cases = [(style: TextStyle): WidgetChild => new Text('x', { style }), (style: TextStyle): WidgetChild => new GestureDetector({ onTap: () => {}, child: new Text('x', { style }) })];
+    const seen = cases.map((make) => {
+      root = mountForTest(new Host((g) => make(g ? after : before)), container);
+      host.bump();
+      root.pump();
+      const drawn = container.querySelector<HTMLElement>('.k-text')?.style.letterSpacing;
+      root.unmount();
+      root = null;
+      return drawn;
+    });
+    expect(seen).toEqual([spacing, spacing]);
+  });
+
+  // The placeholder of a failure is never kept for a description that did not change.
+  it.each([
+    { name: 'on its own', make: (): WidgetChild => new Flaky('drawn') },
+    { name: 'in a box', make: (): WidgetChild => new Padding({ padding: EdgeInsets.all(1), child: new Flaky('drawn') }) },
+    { name: 'in a gesture detector', make: (): WidgetChild => new GestureDetector({ onTap: () => {}, child: new Flaky('drawn') }) },
+  ])('draws a text that failed only at its first build at the next build, $name', ({ make }) => {
+    flakyFailures = 1;
+    const restore = setPrintSink(() => {});
+    try {
+      root = mountForTest(new Host(make), container);
+      expect(container.querySelector('.k-build-error'), 'the first build fails').not.toBeNull();
+      host.bump();
+      root.pump();
+    } finally {
+      restore();
+    }
+    expect(container.textContent).toBe('drawn');
+    expect(container.querySelector('.k-build-error'), 'the placeholder of the failure is gone').toBeNull();
   });
 
   it('matches list items by place, not by class: two classes that swap places both start anew', () => {

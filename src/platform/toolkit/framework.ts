@@ -60,24 +60,42 @@ export abstract class DomWidget extends Widget {
  */
 export abstract class InlineWidget extends DomWidget {}
 
-// Immutable values that elements hold (insets, alignments, decorations): compared by content.
+// Immutable values that elements hold (insets, alignments, decorations, and the frozen lists and
+// plain objects of the boxes): compared by content.
 const valueKinds = new Set<object>([Object.prototype, Array.prototype]);
 
-/** Marks a class of immutable values, whose instances two elements may hold equal but apart. */
+/** Marks a class of immutable values, whose instances two elements may hold equal but apart.
+ * Its instances are frozen by their constructors. */
 export function isValueKind(kind: { readonly prototype: object }): void {
   valueKinds.add(kind.prototype);
 }
 
 /**
- * Whether two elements, or two values they hold, describe the same thing: of one class, with
- * the same fields, their elements and values alike in turn. Handlers and other objects must be
- * the very same, so a rebuild that hands a box a new handler draws it again.
+ * What a box keeps of a list or plain object handed to it: the same one if it is frozen, a frozen
+ * copy otherwise. The caller may change its own afterwards (push to a list it handed over, say),
+ * and the box still draws, and is compared by, what it was given.
+ */
+export function keep<T extends object>(value: T): Readonly<T> {
+  if (Object.isFrozen(value)) return value;
+  return Object.freeze((Array.isArray(value) ? value.slice() : { ...value }) as T);
+}
+
+/**
+ * Whether two elements, or two values they hold, are known to draw the same: the same element
+ * object, or boxes of one class whose fields are alike in turn, down to primitives, the very same
+ * handlers, and frozen values of one kind with the same content. Anything that may have changed
+ * since it was drawn is never alike: a list or object that is not frozen (the same one too, since
+ * it may have been changed in place), and two elements other than boxes, since a new element is
+ * always built (and its state told of it).
  */
 export function sameDescription(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
+  if (a === b) return typeof a !== 'object' || a === null || a instanceof Widget || Object.isFrozen(a);
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   const kind = Object.getPrototypeOf(a) as object;
-  if (kind !== Object.getPrototypeOf(b) || !(a instanceof Widget || valueKinds.has(kind))) return false;
+  if (kind !== Object.getPrototypeOf(b)) return false;
+  if (a instanceof Widget) {
+    if (!(a instanceof InlineWidget)) return false;
+  } else if (!valueKinds.has(kind) || !Object.isFrozen(a) || !Object.isFrozen(b)) return false;
   if (Array.isArray(a)) {
     const list = b as unknown[];
     if (a.length !== list.length) return false;
@@ -272,8 +290,11 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
   private dependencies: Set<WidgetHost> | null = null;
   private dependents: Set<WidgetHost> | null = null;
   private buildFrame = -1;
-  // Whether the last render drew the element (not the placeholder of a failure).
+  // Whether the last render drew the element, and every box drawn inline in it, rather than the
+  // placeholder of a failure: one that failed is drawn again even for the same description.
   private drawnCleanly = false;
+  /** Set by a box drawn inline in this host's build that failed, and showed the placeholder. */
+  inlineFailed = false;
   private buildsInFrame = 0;
   // The vnode this host was drawn under when it asked to build again (see componentDidUpdate).
   private rebuiltFrom: DrawnVNode | null = null;
@@ -462,9 +483,10 @@ class WidgetHost extends Component<HostProps> implements BuildContext, RoomScope
       const outer = renderingHost;
       // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host of the build under way
       renderingHost = this;
+      this.inlineFailed = false;
       try {
         const drawn = toVNode(this.performBuild());
-        this.drawnCleanly = true;
+        this.drawnCleanly = !this.inlineFailed;
         return drawn;
       } finally {
         renderingHost = outer;
@@ -610,6 +632,7 @@ function inlineVNode(widget: InlineWidget, room: Layout, index?: number): Compon
     drawn = toVNode(widget.render(new InlineContext(widget, room, renderingHost)));
   } catch (error) {
     print(describeError(error));
+    if (renderingHost) renderingHost.inlineFailed = true;
     drawn = placeholder();
   }
   if (drawn !== null && typeof drawn === 'object' && !Array.isArray(drawn)) (drawn as AnyVNode).key = placeKey(widget, index);

@@ -1,5 +1,6 @@
-// Colours, insets, alignments, text styles and box decorations, as plain values.
-import { isValueKind } from './framework';
+// Colours, insets, alignments, text styles and box decorations, as plain values: frozen, so that
+// two elements holding equal ones are known to draw the same.
+import { isValueKind, keep } from './framework';
 
 /** A 32-bit ARGB colour (0xFF9E9E9E is opaque grey) as a CSS colour. */
 export function cssColor(argb: number): string {
@@ -18,7 +19,9 @@ export class EdgeInsets {
     readonly top: number,
     readonly right: number,
     readonly bottom: number,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
   static readonly zero = new EdgeInsets(0, 0, 0, 0);
   static all(value: number): EdgeInsets {
     return new EdgeInsets(value, value, value, value);
@@ -42,7 +45,9 @@ export class Alignment {
   constructor(
     readonly x: number,
     readonly y: number,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
   static readonly topLeft = new Alignment(-1, -1);
   static readonly topCenter = new Alignment(0, -1);
   static readonly topRight = new Alignment(1, -1);
@@ -118,7 +123,11 @@ export function borderSideCss(side: BorderSideValue): Record<string, string> {
 }
 
 export class Border {
-  constructor(readonly side: BorderSideValue) {}
+  readonly side: BorderSideValue;
+  constructor(side: BorderSideValue) {
+    this.side = keep(side);
+    Object.freeze(this);
+  }
   static all(side: BorderSideValue = {}): Border {
     return new Border(side);
   }
@@ -137,6 +146,7 @@ export class BoxDecoration {
     this.shape = shape;
     this.border = border;
     this.borderRadius = borderRadius;
+    Object.freeze(this);
   }
 }
 
