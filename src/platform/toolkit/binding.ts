@@ -157,7 +157,13 @@ class FrameBinding {
 
 export const binding = new FrameBinding();
 
-options.debounceRendering = (process) => binding.requestRender(process);
+// Chained, as Preact's add-ons chain their hooks: a debouncer set before ours still decides when a
+// render pass is asked for, and the pass then runs in our next frame.
+const previousDebounce = options.debounceRendering;
+options.debounceRendering = (process) => {
+  if (previousDebounce) previousDebounce(() => binding.requestRender(process));
+  else binding.requestRender(process);
+};
 
 /** Registers a callback for after the current (or next) frame; it does not ask for a frame. */
 export function addPostFrameCallback(callback: FrameCallback): void {
