@@ -3,7 +3,6 @@
 import { createElement as h, type ComponentChild, type VNode } from 'preact';
 import { InlineWidget, isElementVNode, keep, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
-import { drawnInSteps } from './steps';
 
 type Css = Record<string, string>;
 type Want = number | 'fill' | 'shrink';
@@ -184,9 +183,7 @@ abstract class Flex extends InlineWidget {
     const childRoom = row
       ? layout('unbounded', childCross, 'row', alignItemsCss[this.crossAxisAlignment])
       : layout(childCross, 'unbounded', 'column', alignItemsCss[this.crossAxisAlignment]);
-    const drawn = withLayout(childRoom, this.children as WidgetChild[]);
-    // A column in unbounded height (a scroll view's list, say) may be long: it draws its items in steps.
-    return h('div', boxProps(`k k-${this.direction}`, style), !row && mainRoom === 'unbounded' && Array.isArray(drawn) ? drawnInSteps(drawn) : drawn);
+    return h('div', boxProps(`k k-${this.direction}`, style), withLayout(childRoom, this.children as WidgetChild[]));
   }
 }
 

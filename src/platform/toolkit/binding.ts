@@ -5,27 +5,15 @@ import { print } from '../console';
 
 export type FrameCallback = (timeStamp: number) => void;
 
-/**
- * Something that runs a callback at the next frame (the browser's animation frame, or a test's
- * hand), and work once nothing more urgent waits for the thread.
- */
+/** Something that runs a callback at the next frame: the browser's animation frame, or a test's hand. */
 export interface FrameDriver {
   request(run: (timeStamp: number) => void): void;
-  idle(run: () => void): void;
 }
-
-type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
 
 const animationFrameDriver: FrameDriver = {
   request(run) {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else setTimeout(() => run(performance.now()), 16);
-  },
-  // Behind input, timers and a worker's replies.
-  idle(run) {
-    const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-    if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run, { priority: 'background' });
-    else setTimeout(run, 0);
   },
 };
 
@@ -102,19 +90,6 @@ class FrameBinding {
     this.afterRender?.();
   }
 
-  /** Work for when nothing more urgent waits: after this frame is drawn, behind input and messages. */
-  runWhenIdle(work: () => void): void {
-    const generation = this.generation;
-    this.driver.idle(() => {
-      if (generation !== this.generation) return;
-      try {
-        work();
-      } catch (error) {
-        print(describeError(error));
-      }
-    });
-  }
-
   addPostFrameCallback(callback: FrameCallback): void {
     this.postFrame.push(callback);
   }
@@ -177,36 +152,21 @@ export function scheduleFrame(): void {
 /** A scheduler that steps frames by hand, for unit tests. */
 export class TestFrames implements FrameDriver {
   private pending: ((timeStamp: number) => void) | null = null;
-  private idleWork: Array<() => void> = [];
   private clock = 0;
 
   request(run: (timeStamp: number) => void): void {
     this.pending = run;
   }
 
-  idle(run: () => void): void {
-    this.idleWork.push(run);
-  }
-
-  /** Whether a frame is due, or work waits for idle time (which pump() then runs). */
   get hasScheduledFrame(): boolean {
-    return (this.pending !== null && binding.hasScheduledFrame) || this.idleWork.length > 0;
+    return this.pending !== null && binding.hasScheduledFrame;
   }
 
-  /**
-   * Runs the scheduled frame; with none due, the work waiting for idle time and then the frame it
-   * asks for, as the page would. Returns whether anything ran.
-   */
+  /** Runs the scheduled frame, if there is one; returns whether a frame ran. */
   pump(timeStamp?: number): boolean {
-    let ran = false;
-    if (!(this.pending !== null && binding.hasScheduledFrame)) {
-      const work = this.idleWork.splice(0);
-      for (const run of work) run();
-      ran = work.length > 0;
-    }
     const run = this.pending;
     this.pending = null;
-    if (!run || !binding.hasScheduledFrame) return ran;
+    if (!run || !binding.hasScheduledFrame) return false;
     this.clock = timeStamp ?? this.clock + 16;
     run(this.clock);
     return true;

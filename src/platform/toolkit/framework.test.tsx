@@ -32,7 +32,6 @@ import {
   type TextStyle,
   type WidgetChild,
 } from './index';
-import { FIRST_STEP, STEP } from './steps';
 
 const log: string[] = [];
 let root: TestRoot | null = null;
@@ -735,72 +734,30 @@ class CellState extends State<Cell> {
   }
 }
 
-describe('a long column in a scroll view', () => {
-  const labels = (count: number, prefix = ''): Tracked[] => Array.from({ length: count }, (_, i) => new Tracked(`${prefix}${i}`));
-  const drawn = (): string[] => [...container.querySelectorAll('.k-text')].map((t) => t.textContent ?? '');
-  const range = (count: number, prefix = ''): string[] => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
-  // Three steps after the first frame's, the last of them short.
-  const long = FIRST_STEP + 2 * STEP + 5;
-
-  it('draws a screenful in the first frame and the rest in steps, keeping what is drawn and its state', () => {
-    root = mountForTest(new Host((g) => new ScrollView({ child: new Column({ children: labels(g > 1 ? long + 20 : long, g ? 'b' : '') }) })), container);
-    expect(drawn()).toEqual(range(FIRST_STEP));
-    expect(log.filter((l) => l.startsWith('init'))).toHaveLength(FIRST_STEP);
-    stateOf('0').setState(() => stateOf('0').count++);
-    // A rebuild between steps draws what is drawn anew and goes on from there.
-    host.bump();
-    expect(root.pump()).toBe(true);
-    expect(drawn()).toEqual(['b0:1', ...range(FIRST_STEP, 'b').slice(1)]);
-    expect(root.pumpUntilIdle()).toBe(3);
-    expect(drawn()).toEqual(['b0:1', ...range(long, 'b').slice(1)]);
-    expect(log.filter((l) => l.startsWith('init'))).toHaveLength(long);
-    expect(log.filter((l) => l.startsWith('dispose'))).toEqual([]);
-    // Once all are drawn, a longer list is drawn whole in one frame.
-    host.bump();
-    root.pump();
-    expect(root.hasScheduledFrame).toBe(false);
-    expect(drawn()).toHaveLength(long + 20);
-  });
-
-  it('draws all the rest in the next frame once its place comes into view', () => {
-    const told: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
-    const watched: Element[] = [];
-    const real = globalThis.IntersectionObserver;
-    globalThis.IntersectionObserver = class {
-      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
-        told.push(callback);
-      }
-      observe(element: Element): void {
-        watched.push(element);
-      }
-      unobserve(): void {}
-      disconnect(): void {}
-    } as unknown as typeof IntersectionObserver;
-    try {
-      root = mountForTest(new Host(() => new ScrollView({ child: new Column({ children: labels(long) }) })), container);
-      expect(watched).toHaveLength(1);
-      expect(watched[0]!.textContent).toBe('');
-      told[0]!([{ isIntersecting: false }]);
-      expect(root.pump()).toBe(true);
-      expect(drawn()).toHaveLength(FIRST_STEP + STEP);
-      told[0]!([{ isIntersecting: true }]);
-      expect(root.pump()).toBe(true);
-      expect(drawn()).toEqual(range(long));
-      root.pumpUntilIdle();
-      expect(drawn()).toEqual(range(long));
-    } finally {
-      globalThis.IntersectionObserver = real;
-    }
-  });
+describe('a long column', () => {
+  const labels = (count: number): Tracked[] => Array.from({ length: count }, (_, i) => new Tracked(`${i}`));
+  const drawn = (): number => container.querySelectorAll('.k-text').length;
 
   it.each([
-    ['a column of a screenful in a scroll view', () => new ScrollView({ child: new Column({ children: labels(FIRST_STEP) }) }), FIRST_STEP],
-    ['a long column in a bounded height', () => new SizedBox({ height: 400, child: new Column({ children: labels(long) }) }), long],
-    ['a long row in a scroll view', () => new ScrollView({ child: new Row({ children: labels(long) }) }), long],
-  ])('draws %s whole in the first frame and asks for nothing more', (_, make, count) => {
+    ['in a scroll view', () => new ScrollView({ child: new Column({ children: labels(300) }) })],
+    ['in a bounded height', () => new SizedBox({ height: 400, child: new Column({ children: labels(300) }) })],
+    ['on its side, as a row in a scroll view', () => new ScrollView({ child: new Row({ children: labels(300) }) })],
+  ])('is drawn whole in the first frame %s, and asks for nothing more', (_, make) => {
     root = mountForTest(new Host(make), container);
-    expect(drawn()).toHaveLength(count);
+    expect(drawn()).toBe(300);
     expect(root.hasScheduledFrame).toBe(false);
+  });
+
+  it('keeps every child and its state while its room flips between unbounded and bounded heights', () => {
+    // In a column, a box without a height hands on the column's unbounded height; one with a height bounds it.
+    root = mountForTest(new Host((g) => new Column({ children: [new SizedBox({ height: g % 2 ? 400 : undefined, child: new Column({ children: labels(30) }) })] })), container);
+    for (let i = 0; i < 3; i++) {
+      host.bump();
+      root.pump();
+    }
+    expect(log.filter((line) => line.startsWith('init')), 'each child starts once').toHaveLength(30);
+    expect(log.filter((line) => line.startsWith('dispose')), 'no child is disposed').toEqual([]);
+    expect(drawn()).toBe(30);
   });
 });
 
