@@ -1,7 +1,7 @@
 // Layout and text elements. Each draws one DOM box and tells its children how much room they get,
 // so that a box of fixed size, a filling box and a shrink-wrapping box behave as the screens expect.
-import { createElement as h, type ComponentChild, type VNode } from 'preact';
-import { InlineWidget, isElementVNode, keep, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
+import { createElement as h, type ComponentChild } from 'preact';
+import { InlineWidget, keep, withLayout, type AxisRoom, type BuildContext, type Layout, type WidgetChild } from './framework';
 import { Alignment, alignmentCss, borderSideCss, cssColor, textStyleCss, type BoxDecoration, type EdgeInsets, type TextStyle } from './painting';
 
 type Css = Record<string, string>;
@@ -25,24 +25,6 @@ function putAxis(style: Css, room: AxisRoom, want: Want, axis: 'width' | 'height
   }
   return style;
 }
-
-type BoxVNode = VNode<{ class: string; style: Css }>;
-
-/** Whether a child is drawn as one of this file's boxes, filling its room along both axes. */
-function fillsBothWays(drawn: ComponentChild): drawn is BoxVNode {
-  if (!isElementVNode<{ class: unknown; style: unknown }>(drawn)) return false;
-  const { class: cls, style } = drawn.props;
-  return (
-    typeof cls === 'string' &&
-    style !== null &&
-    typeof style === 'object' &&
-    cls.includes(' k-fill-width') &&
-    cls.includes(' k-fill-height')
-  );
-}
-
-// What a box paints or pads of its own.
-const ownLook = new Set(['background', 'boxShadow', 'borderRadius', 'padding']);
 
 // A box's class and style, with filling its parent along an axis drawn by a class rather than an
 // inline size: most boxes of a screen fill, and a long list would otherwise set thousands of them.
@@ -228,14 +210,7 @@ export class Flexible extends InlineWidget {
     const mainRoom: AxisRoom = tight ? 'tight' : 'loose';
     const childRoom =
       direction === 'row' ? layout(mainRoom, loosen(room.height)) : layout(loosen(room.width), mainRoom);
-    const drawn = withLayout(childRoom, this.child);
-    // A fixed share whose child fills it both ways has the child's very box: the child takes the
-    // share itself, one element fewer (a list's rows draw hundreds of them).
-    if (tight && fillsBothWays(drawn)) {
-      drawn.props.style = { ...drawn.props.style, flex: style.flex!, alignSelf: 'stretch' };
-      return drawn;
-    }
-    return h('div', { class: direction === 'row' ? 'k k-flexible k-flexible-row' : 'k k-flexible', style }, drawn);
+    return h('div', { class: direction === 'row' ? 'k k-flexible k-flexible-row' : 'k k-flexible', style }, withLayout(childRoom, this.child));
   }
 }
 
@@ -371,25 +346,8 @@ export class Container extends InlineWidget {
     const childWidth: AxisRoom = this.width !== undefined && !(this.width === Infinity && room.width === 'unbounded') ? 'tight' : this.alignment ? loosen(room.width) : room.width;
     const childHeight: AxisRoom = this.height !== undefined && !(this.height === Infinity && room.height === 'unbounded') ? 'tight' : this.alignment ? loosen(room.height) : room.height;
     const childRoom = this.alignment ? layout(childWidth === 'tight' ? 'loose' : childWidth, childHeight === 'tight' ? 'loose' : childHeight) : layout(childWidth, childHeight);
-    const drawn = withLayout(childRoom, this.child);
-    const own = boxProps(this.sizedApartFromChild(room) ? 'k k-container k-fixed' : 'k k-container', style);
-    // A plain box of a size of its own whose one child fills it both ways draws that child's box at
-    // that size, with its padding and look: one element fewer (each row of a list has one). Not
-    // when the child paints or pads a box of its own, which would then take the outer box's edge.
-    if (layers.length === 0 && !this.alignment && this.sizedBothWays(own) && fillsBothWays(drawn) && !Object.keys(drawn.props.style).some((key) => key in own.style || ownLook.has(key))) {
-      const inner = drawn.props.class.split(' ').filter((c) => c !== 'k-fill-width' && c !== 'k-fill-height');
-      const outer = own.class.split(' ').filter((c) => c !== 'k' && c !== 'k-container');
-      drawn.props.class = [...inner, ...outer].join(' ');
-      drawn.props.style = { ...own.style, ...drawn.props.style };
-      return drawn;
-    }
-    layers.push(drawn);
-    return h('div', own, layers);
-  }
-
-  // Whether the box's props give it a size along both axes (a length, or its parent's).
-  private sizedBothWays(own: { class: string; style: Css }): boolean {
-    return (own.style.width !== undefined || own.class.includes(' k-fill-width')) && (own.style.height !== undefined || own.class.includes(' k-fill-height'));
+    layers.push(withLayout(childRoom, this.child));
+    return h('div', boxProps(this.sizedApartFromChild(room) ? 'k k-container k-fixed' : 'k k-container', style), layers);
   }
 
   // Whether the box's size is its own, whatever its child: a given height, and a given width or

@@ -19,4 +19,4 @@ export {
 } from './widget';
 export { isValueKind, keep, sameDescription, type DrawsAlike } from './description';
 export { toVNode } from './host';
-export { isElementVNode, withLayout } from './inline';
+export { withLayout } from './inline';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createElement as h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPrintSink } from '../console';
 import { Container, GestureDetector, longPressMilliseconds, mountForTest, State, StatefulWidget, type TestRoot } from './index';
@@ -49,6 +50,16 @@ describe('gesture detector', () => {
     pointer('pointerup', moveTo ?? 10, 10);
     vi.advanceTimersByTime(2000);
     expect(fired).toEqual(expected);
+  });
+
+  it('takes the presses on a child handed to it as JSX, and leaves that JSX as it was', () => {
+    const child = h('div', { class: 'cell' }, 'A');
+    root?.unmount();
+    root = mountForTest(new GestureDetector({ onTap: () => fired.push('cell'), child }), container);
+    expect(child.props, 'the JSX handed over').toEqual({ class: 'cell', children: 'A' });
+    const cell = container.querySelector('.cell');
+    for (const type of ['pointerdown', 'pointerup']) cell?.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', button: 0 }));
+    expect(fired).toEqual(['cell']);
   });
 
   it('stops the context menu', () => {

@@ -2,7 +2,7 @@
 // press shows no context menu, selects no text and raises no callout.
 import { createElement as h, type ComponentChild } from 'preact';
 import { axisCss } from './basic';
-import { InlineWidget, isElementVNode, runHandler, sameDescription, State, StatefulWidget, withLayout, type BuildContext, type DrawsAlike, type WidgetChild } from './framework';
+import { InlineWidget, runHandler, sameDescription, State, StatefulWidget, withLayout, type BuildContext, type DrawsAlike, type WidgetChild } from './framework';
 
 export const longPressMilliseconds = 500;
 // How far a finger may drift before the press no longer counts.
@@ -43,7 +43,7 @@ function guardContextMenu(): void {
   if (contextMenuGuarded || typeof document === 'undefined') return;
   contextMenuGuarded = true;
   document.addEventListener('contextmenu', (event) => {
-    if (event.target instanceof Element && event.target.closest('.k-gesture, .k-gesture-area') !== null) event.preventDefault();
+    if (event.target instanceof Element && event.target.closest('.k-gesture') !== null) event.preventDefault();
   });
 }
 
@@ -152,15 +152,10 @@ class GestureDetectorState extends State<GestureDetector> implements DrawsAlike<
     guardContextMenu();
     const handlers = { onPointerDown: this.onPointerDown };
     const child = widget.child as ComponentChild;
+    // A wrapper that takes no room of its own: its child is laid out in the detector's room, a box
+    // drawn straight into it.
     if (widget.semanticLabel === undefined) {
-      // A box is drawn here, and takes the press itself: one element fewer than a wrapper (a
-      // list of detectors draws hundreds of them).
       const drawn = widget.child instanceof InlineWidget ? withLayout(context.layout, widget.child) : child;
-      if (isElementVNode<{ class: string; onPointerDown: unknown }>(drawn) && drawn.props.onPointerDown === undefined) {
-        drawn.props.class = drawn.props.class === undefined ? 'k-gesture-area' : `${drawn.props.class} k-gesture-area`;
-        drawn.props.onPointerDown = this.onPointerDown;
-        return drawn;
-      }
       return h('div', { class: 'k-gesture', ...handlers }, drawn);
     }
     // A named button needs a box of its own (assistive tools and pointers find it there), so it

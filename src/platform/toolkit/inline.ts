@@ -1,7 +1,7 @@
 // How a box places its children: each handed the room the box gives it, an element as a prop of
 // its host, and a box straight into the DOM of the host whose build draws it, with no host of its
 // own (an inline element).
-import { Component, createElement, type ComponentChild, type VNode } from 'preact';
+import { Component, createElement, type ComponentChild } from 'preact';
 import { print } from '../console';
 import { describeError } from './binding';
 import { hostBuilding, placeholder, placeKey, toVNode, widgetVNode, type AnyVNode, type LegacyContext, type RoomScope, type WidgetHost } from './host';
@@ -65,11 +65,6 @@ function inlineVNode(widget: InlineWidget, room: Layout, index?: number): Compon
 // Texts and empty places take no room of their own, so they need no scope.
 function needsNoRoom(child: WidgetChild): boolean {
   return child === null || child === undefined || typeof child !== 'object';
-}
-
-/** Whether a drawn child is one DOM element, whose props a box drawing it may add to. */
-export function isElementVNode<P extends object>(drawn: ComponentChild): drawn is VNode<Partial<P>> {
-  return drawn !== null && typeof drawn === 'object' && !Array.isArray(drawn) && typeof (drawn as VNode).type === 'string';
 }
 
 /**

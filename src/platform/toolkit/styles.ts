@@ -27,7 +27,7 @@ const css = `
 .k-stack-layer { grid-area: 1 / 1; pointer-events: none; }
 .k-gesture { display: contents; }
 .k-gesture.k-gesture-button { display: flex; flex-direction: column; align-items: flex-start; }
-.k-gesture, .k-gesture *, .k-gesture-area, .k-gesture-area * { user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
+.k-gesture, .k-gesture * { user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
 .k-stack-layer > * { pointer-events: auto; }
 .k-build-error { box-sizing: border-box; }
 `;
