@@ -78,11 +78,15 @@ async function closeAfter(browser: Browser, puzzles: Puzzle[], delay: number, ot
       if (delay > 0) await page.waitForTimeout(delay);
       await page.close();
     }
+    // Counted once every completion is marked, or 10 s after the list shows.
     const check = await context.newPage();
     await openApp(check);
-    await check.waitForTimeout(1500);
     let kept = 0;
-    for (const puzzle of puzzles) if (await markedRow(check, puzzle)) kept++;
+    for (const until = Date.now() + 10_000; Date.now() < until; await check.waitForTimeout(250)) {
+      kept = 0;
+      for (const puzzle of puzzles) if (await markedRow(check, puzzle)) kept++;
+      if (kept === puzzles.length) break;
+    }
     return kept;
   } finally {
     await context.close();
