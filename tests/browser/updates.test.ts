@@ -33,7 +33,8 @@ class Deployment {
     return this.server.resolvedUrls!.local[0]!;
   }
 
-  /** The second version: the same app under another title, every file of the first one gone. */
+  /** The second version: the same app under another title, with new accepted words' code too, so
+   * that each lazily loaded file of the first one is gone. */
   async deploySecond(): Promise<void> {
     await build(
       this.config({
@@ -42,6 +43,7 @@ class Deployment {
             name: 'second-version',
             enforce: 'pre',
             transform(code, id) {
+              if (id.endsWith('/src/catalogue/catalogue_words.ts')) return `${code}\n(globalThis as Record<string, unknown>).korvaneWordsEdition = 2;\n`;
               if (!id.endsWith('/src/app/main.tsx')) return null;
               const changed = code.replace(`const appTitle = '${firstTitle}';`, `const appTitle = '${secondTitle}';`);
               if (changed === code) throw new Error('the app title moved: the second version would not differ');
@@ -118,7 +120,9 @@ test.describe('a new version deployed where the old one stood', () => {
 
     await deployment.deploySecond();
     const secondFiles = deployment.bundle();
-    expect(secondFiles.filter((f) => !firstFiles.includes(f)), 'files new in the second version').not.toEqual([]);
+    for (const lazy of [/^board_page-/, /^catalogue_words-/]) {
+      expect(firstFiles.filter((f) => lazy.test(f) && !secondFiles.includes(f)), `a ${lazy.source} file of the first version gone`).toHaveLength(1);
+    }
     expect(readdirSync(deployment.folder, { recursive: true }).filter((f) => String(f).endsWith('.map')), 'source maps').toEqual([]);
 
     await page.reload();
@@ -181,30 +185,33 @@ test.describe('a new version deployed where the old one stood', () => {
     }
   });
 
-  test('moves a page that asks for a file of its version that is gone to the new version', async ({ browser }) => {
-    // No worker: the page's files come from the host alone, as on a browser without one.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      const held: { release: (() => Promise<void>) | null } = { release: null };
-      // Start-up's own fetch of the board screen is held until the new version is in.
-      await page.route(/\/bundle\/board_page-[^/]*\.js$/, async (route) => {
-        if (held.release) return route.continue();
-        held.release = () => route.continue();
-      });
-      await page.goto(await deployment.start());
-      await expect(titleBar(page, firstTitle)).toBeVisible();
-      await expect.poll(() => held.release !== null, { message: 'the board screen is asked for' }).toBe(true);
-      await page.getByText(`Puzzle Date: ${sixth.printDate}`, { exact: true }).click();
+  // The board screen and the accepted words: the files a tap on a row waits for.
+  for (const file of ['board_page', 'catalogue_words']) {
+    test(`moves a page that asks for a file of its version that is gone (${file}) to the new version`, async ({ browser }) => {
+      // No worker: the page's files come from the host alone, as on a browser without one.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+      try {
+        const page = await context.newPage();
+        const held: { release: (() => Promise<void>) | null } = { release: null };
+        // Start-up's own fetch of the file is held until the new version is in.
+        await page.route(new RegExp(`/bundle/${file}-[^/]*\\.js$`), async (route) => {
+          if (held.release) return route.continue();
+          held.release = () => route.continue();
+        });
+        await page.goto(await deployment.start());
+        await expect(titleBar(page, firstTitle)).toBeVisible();
+        await expect.poll(() => held.release !== null, { message: 'the file is asked for' }).toBe(true);
+        await page.getByText(`Puzzle Date: ${sixth.printDate}`, { exact: true }).click();
 
-      await deployment.deploySecond();
-      await held.release!();
-      await expect(titleBar(page, secondTitle)).toBeVisible({ timeout: 20_000 });
-      await openBoard(page, sixth);
-    } finally {
-      await context.close();
-    }
-  });
+        await deployment.deploySecond();
+        await held.release!();
+        await expect(titleBar(page, secondTitle)).toBeVisible({ timeout: 20_000 });
+        await openBoard(page, sixth);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
 
 test.describe('the service worker', () => {
