@@ -117,8 +117,6 @@ export class WidgetHost extends Component<HostProps> implements BuildContext, Ro
   /** Set by a box drawn inline in this host's build that failed, and showed the placeholder. */
   inlineFailed = false;
   private buildsInFrame = 0;
-  // The vnode this host was drawn under when it asked to build again (see componentDidUpdate).
-  private rebuiltFrom: DrawnVNode | null = null;
 
   constructor(props: HostProps, context: LegacyContext) {
     super(props, context);
@@ -161,8 +159,15 @@ export class WidgetHost extends Component<HostProps> implements BuildContext, Ro
   markNeedsBuild(): void {
     if (!this.alive || this.needsBuild) return;
     this.needsBuild = true;
-    this.rebuiltFrom = vnodeOf(this);
-    this.forceUpdate();
+    // Drawn again of itself, the host is drawn under a copy of its vnode; Preact drops the old
+    // one's parent but not its children, and the old one stays in the props of the unchanged
+    // element above. Through those children (whose child lists later builds share, and whose
+    // parents point on to the build that shared them last) a whole list stayed reachable for
+    // every row that changed since: the old vnode lets go of them once the new one is drawn.
+    const before = vnodeOf(this);
+    this.forceUpdate(() => {
+      if (before && before !== vnodeOf(this)) before.__k = null;
+    });
   }
 
   dependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
@@ -260,20 +265,8 @@ export class WidgetHost extends Component<HostProps> implements BuildContext, Ro
     this.markNeedsBuild();
   }
 
-  // A host that builds again of itself is drawn under a copy of its vnode; Preact drops the old
-  // one's parent but not its children, and the old one stays in the props of the unchanged element
-  // above. Through those children (whose child lists later builds share, and whose parents point
-  // on to the build that shared them last) a whole list stayed reachable for every row that
-  // changed since: the old vnode lets go of them once the host is drawn under another.
-  override componentDidUpdate(): void {
-    const old = this.rebuiltFrom;
-    this.rebuiltFrom = null;
-    if (old && old !== vnodeOf(this)) old.__k = null;
-  }
-
   override componentWillUnmount(): void {
     this.alive = false;
-    this.rebuiltFrom = null;
     if (this.dependencies) for (const host of this.dependencies) host.dependents?.delete(this);
     this.dependencies = null;
     if (this.link) {
