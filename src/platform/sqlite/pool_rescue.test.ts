@@ -92,6 +92,7 @@ describe('the pool slots looked at before the pool starts', () => {
       { a: '/databases/app_database.damaged-2.db' },
     ],
     ['a damaged digest beside a sound name, which the pool reads as it is', { a: changed(sound, 520, 0) }, {}],
+    ['a byte flipped in the unused part of the name\'s room: the header written clean, under its own name', { a: changed(sound, 300, 0x04) }, { a: STORE }],
     ['a slot cut to its header, and one at zero length: nothing left to keep', { a: sound.slice(0, DATA_AT), b: new Uint8Array(0) }, {}],
     [
       'two bytes of a database\'s header gone, which the pool would empty: kept under a name of its own',
