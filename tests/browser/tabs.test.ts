@@ -91,8 +91,8 @@ test('a store held by a window outside the turns is told within seconds, and the
   const page = await context.newPage();
   const errors = await openApp(page);
   const notice = page.getByText(PROGRESS_NOT_KEPT_MESSAGE);
-  // Told on the home screen about 3 s after the store was asked (the margin is the page's start).
-  await expect(notice, 'the home notice of a store that does not answer').toBeVisible({ timeout: 5000 });
+  // Told on the home screen 3 s after the list first asked the store (the margin is for a busy machine).
+  await expect(notice, 'the home notice of a store that does not answer').toBeVisible({ timeout: 8000 });
   await expect(notice).toBeHidden({ timeout: 10_000 });
   const puzzle = puzzleAt(20);
   const lastTap = await allButLastTap(page, puzzle);

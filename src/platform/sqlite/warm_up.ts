@@ -36,9 +36,3 @@ export class WarmUpSchedule {
     }, WARM_UP_AFTER_QUIET_MS);
   }
 }
-
-const schedule = new WarmUpSchedule();
-
-export function warmUpWhenQuiet(engine: Warmable, queue: Busy): void {
-  schedule.poke(engine, queue);
-}
