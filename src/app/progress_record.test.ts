@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { announceCompletionStored } from '../database';
 import { setPrintSink } from '../platform/console';
 import { lostSinceRecorded, PROGRESS_RECORD_KEY, recordedPuzzles, recordStored } from './progress_record';
 
@@ -25,6 +26,13 @@ describe('the record of stored progress', () => {
     recordStored(9);
     expect(lostSinceRecorded(before, [0, 40, 9]), 'lost').toEqual([7]);
     expect(localStorage.getItem(PROGRESS_RECORD_KEY), 'the record after the read').toBe('0,9,40');
+  });
+
+  it('takes each completion announced as stored, as the board and the list announce them', () => {
+    vi.stubGlobal('localStorage', memoryStorage());
+    announceCompletionStored(12);
+    announceCompletionStored(5);
+    expect(recordedPuzzles(), 'the record').toEqual(new Set([5, 12]));
   });
 
   it.each<[string, () => void]>([
