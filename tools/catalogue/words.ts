@@ -136,6 +136,7 @@ export const NUMBER_REASONS: Readonly<Record<string, string>> = {
   MUSICS: 'MUSIC is a mass noun',
   ORIENTALS: 'the plural is a noun for people, a slur; the adjective stays',
   PRESS: 'a word of its own, not the plural of PRES',
+  SAMURAIS: 'SAMURAI is its own plural',
   SILICONS: 'SILICON is a mass noun',
   TRESS: 'a word of its own, not the plural of TRES',
   WIREDS: 'WIRED is an adjective',
