@@ -115,6 +115,7 @@ describe("the store owner's queue", () => {
     const waiting = submit('b', run(2, 'SELECT b again'));
     await settle();
     expect(engine.served.at(-1), 'b waits behind c’s transaction').toBe('c:BEGIN');
+    expect(holds, 'the tabs watched for going').toEqual(['a', 'c']);
     queue.tabGone('c');
     await waiting;
     expect(engine.abandoned).toEqual(['c']);

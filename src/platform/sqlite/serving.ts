@@ -29,7 +29,7 @@ export class ServingQueue {
   readonly #jobs: Job[] = [];
   #holder: { tab: string; depth: number } | undefined;
   #running = false;
-  /** Told when a tab starts to hold the store, so that its going can end the hold. */
+  /** Told when a tab holds the store (a unit, or a transaction open), so that its going can end the hold. */
   readonly #onHold: (tab: string) => void;
 
   constructor(engine: Engine, onHold: (tab: string) => void = () => {}) {
@@ -103,6 +103,9 @@ export class ServingQueue {
     } catch {
       // The engine tells its own failures; the queue goes on.
     }
+    // A transaction holds the store as a unit does: its tab's going must end it too.
+    const inTransaction = this.#engine.transactionTab();
+    if (inTransaction !== undefined && inTransaction !== this.#holder?.tab) this.#onHold(inTransaction);
   }
 
   async #handle(job: Job): Promise<WorkerReply> {
