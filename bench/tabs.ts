@@ -4,7 +4,7 @@
 // `npm run bench:tabs`; the server takes BENCH_PORT (default 4207).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { closedNetworkArgs, findChromium, runningAsRoot } from '../tests/browser/chromium';
-import { cellAt, markedRow, openBoard, spangramPath, trace } from '../tests/browser/play';
+import { allButLastTap, markedRow } from '../tests/browser/play';
 import { puzzleAt, type Puzzle } from '../tests/browser/puzzle';
 import { median, serve } from './serve';
 
@@ -68,13 +68,10 @@ async function closeAfter(browser: Browser, puzzles: Puzzle[], delay: number, ot
     for (const puzzle of puzzles) {
       const page = await context.newPage();
       await openApp(page);
-      await openBoard(page, puzzle);
-      for (const path of puzzle.themes.values()) await trace(page, path);
-      const span = spangramPath(puzzle);
-      for (const cell of span) await cellAt(page, cell).click();
+      const lastTap = await allButLastTap(page, puzzle);
       // The other tabs start again, so they are at the store when the last tap comes.
       await Promise.all(open.map((other) => other.reload({ waitUntil: 'commit' })));
-      await cellAt(page, span.at(-1)!).click();
+      await lastTap();
       if (delay > 0) await page.waitForTimeout(delay);
       await page.close();
     }

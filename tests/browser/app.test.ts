@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { APP_URL } from '../../playwright.config';
 import { PROGRESS_NOT_KEPT_MESSAGE } from '../../src/database';
 import { expectedRulesText } from '../support/rules_text';
-import { cellAt, finish, markedRow, openBoard, spangramPath, touchDrag, trace } from './play';
+import { allButLastTap, cellAt, finish, markedRow, openBoard, spangramPath, touchDrag, trace } from './play';
 import { otherWords, puzzleAt, type Puzzle } from './puzzle';
 
 const phones = [
@@ -318,11 +318,7 @@ test.describe('playing from the archive', () => {
     for (const puzzle of puzzles) {
       const page = await context.newPage();
       await openApp(page);
-      await openBoard(page, puzzle);
-      for (const path of puzzle.themes.values()) await trace(page, path);
-      const span = spangramPath(puzzle);
-      for (const cell of span) await cellAt(page, cell).click();
-      await cellAt(page, span.at(-1)!).click();
+      await (await allButLastTap(page, puzzle))();
       await page.waitForTimeout(50);
       await page.close();
     }

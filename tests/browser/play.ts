@@ -59,3 +59,12 @@ export async function markedRow(page: Page, puzzle: Puzzle): Promise<boolean> {
   }
   return false;
 }
+
+/** Opens the puzzle's board and plays every word but the spangram's last tap, which the answered call makes. */
+export async function allButLastTap(page: Page, puzzle: Puzzle): Promise<() => Promise<void>> {
+  await openBoard(page, puzzle);
+  for (const path of puzzle.themes.values()) await trace(page, path);
+  const span = spangramPath(puzzle);
+  for (const cell of span) await cellAt(page, cell).click();
+  return () => cellAt(page, span.at(-1)!).click();
+}

@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { APP_URL } from '../../playwright.config';
 import { PROGRESS_NOT_KEPT_MESSAGE } from '../../src/database';
-import { cellAt, markedRow, openBoard, spangramPath, trace } from './play';
+import { allButLastTap, markedRow } from './play';
 import { puzzleAt, type Puzzle } from './puzzle';
 
 const HARNESS_DIST = join(import.meta.dirname, '../../dist-harness');
@@ -19,15 +19,6 @@ async function openApp(page: Page): Promise<string[]> {
   await page.goto(APP_URL);
   await expect(page.getByText('Puzzle Date: 2024-04-01')).toBeVisible();
   return errors;
-}
-
-/** Plays every word of the puzzle but the spangram's last tap, which `lastTap` then makes. */
-async function allButLastTap(page: Page, puzzle: Puzzle): Promise<() => Promise<void>> {
-  await openBoard(page, puzzle);
-  for (const path of puzzle.themes.values()) await trace(page, path);
-  const span = spangramPath(puzzle);
-  for (const cell of span) await cellAt(page, cell).click();
-  return () => cellAt(page, span.at(-1)!).click();
 }
 
 /** The puzzles a new tab does not show as completed once its marks have come. */
