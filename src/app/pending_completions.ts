@@ -6,47 +6,25 @@ import { announceCompletionStored } from '../database';
 import { AlreadyStoredError, type GameDao } from '../dao/game_dao';
 import { GameEntity } from '../entity/game';
 import { print } from '../platform/console';
+import { StoredNumbers } from './stored_numbers';
 
 export const PENDING_COMPLETIONS_KEY = 'korvane-archive-pending-completions';
 
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    // Storage refused for this site: the store's own path is all there is.
-    return undefined;
-  }
-}
+const notes = new StoredNumbers(PENDING_COMPLETIONS_KEY, 'the completions noted for later');
 
-/** The noted puzzle numbers; anything else under the key (hand-edited, say) is ignored. */
+/** The noted puzzle numbers; anything else under the key (hand-edited, say) counts as none. */
 export function pendingCompletions(): number[] {
-  let noted: unknown;
-  try {
-    noted = JSON.parse(storage()?.getItem(PENDING_COMPLETIONS_KEY) ?? '[]');
-  } catch {
-    return [];
-  }
-  return Array.isArray(noted) ? [...new Set(noted.filter((n): n is number => Number.isSafeInteger(n)))] : [];
-}
-
-function write(numbers: number[]): void {
-  try {
-    const store = storage();
-    if (numbers.length === 0) store?.removeItem(PENDING_COMPLETIONS_KEY);
-    else store?.setItem(PENDING_COMPLETIONS_KEY, JSON.stringify(numbers));
-  } catch (error) {
-    print(`a completion could not be noted for later: ${String(error)}`);
-  }
+  return [...(notes.read() ?? [])];
 }
 
 export function notePendingCompletion(gameNumber: number): void {
   const noted = pendingCompletions();
-  if (!noted.includes(gameNumber)) write([...noted, gameNumber]);
+  if (!noted.includes(gameNumber)) notes.write([...noted, gameNumber]);
 }
 
 export function clearPendingCompletion(gameNumber: number): void {
   const noted = pendingCompletions();
-  if (noted.includes(gameNumber)) write(noted.filter((n) => n !== gameNumber));
+  if (noted.includes(gameNumber)) notes.write(noted.filter((n) => n !== gameNumber));
 }
 
 /** Calls `listener` when another tab notes a completion; returns the call that stops it. */

@@ -3,45 +3,22 @@
 // it names that the store no longer holds is progress that could not be read back. It lives in
 // the site's local storage, apart from the store's files, and is written after each committed
 // completion and brought up to each read of the store.
-import { print } from '../platform/console';
+import { StoredNumbers } from './stored_numbers';
 
 export const PROGRESS_RECORD_KEY = 'korvane-archive-stored-puzzles';
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    // Storage refused to this page: there is no record, and nothing is compared.
-    return undefined;
-  }
-}
+const record = new StoredNumbers(PROGRESS_RECORD_KEY, 'the record of stored progress');
 
 /** The puzzles recorded as stored; null where no record is kept yet, or none can be. */
 export function recordedPuzzles(): Set<number> | null {
-  let text: string | null | undefined;
-  try {
-    text = storage()?.getItem(PROGRESS_RECORD_KEY);
-  } catch {
-    return null;
-  }
-  if (text === null || text === undefined) return null;
   // A record that does not read is taken as none: the next write starts it again.
-  if (!/^(?:\d+(?:,\d+)*)?$/.test(text)) return null;
-  return new Set(text === '' ? [] : text.split(',').map(Number));
-}
-
-function write(puzzles: Iterable<number>): void {
-  try {
-    storage()?.setItem(PROGRESS_RECORD_KEY, [...new Set(puzzles)].sort((a, b) => a - b).join(','));
-  } catch (error) {
-    print(`the record of stored progress could not be written: ${String(error)}`);
-  }
+  return record.read();
 }
 
 /** Adds a puzzle whose completion has just been committed. */
 export function recordStored(gameNumber: number): void {
-  if (storage() === undefined) return;
-  write([...(recordedPuzzles() ?? []), gameNumber]);
+  if (!record.kept) return;
+  record.write([...(record.read() ?? []), gameNumber]);
 }
 
 /**
@@ -51,11 +28,11 @@ export function recordStored(gameNumber: number): void {
  * is found once.
  */
 export function lostSinceRecorded(before: ReadonlySet<number> | null, stored: readonly number[]): number[] {
-  if (storage() === undefined) return [];
+  if (!record.kept) return [];
   const lost = before === null ? [] : [...before].filter((n) => !stored.includes(n));
   const now = recordedPuzzles() ?? new Set<number>();
   const kept = [...now].filter((n) => !lost.includes(n));
   const changed = before === null || lost.length > 0 || stored.some((n) => !now.has(n));
-  if (changed) write([...kept, ...stored]);
+  if (changed) record.write([...kept, ...stored]);
   return lost;
 }
