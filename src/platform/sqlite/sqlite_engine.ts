@@ -206,10 +206,11 @@ interface FileConnection {
   written: boolean;
 }
 
-/** A tab's connection, as its page knows it. */
+/** A tab's connection, as its page knows it, and the SQLite connection that serves it. */
 interface TabConnection {
   readonly tab: string;
   readonly record: ConnectionRecord;
+  readonly file: FileConnection;
 }
 
 export class SqliteEngine implements Engine {
@@ -247,11 +248,17 @@ export class SqliteEngine implements Engine {
     switch (request.op) {
       case 'open': {
         const connection = this.#connection(tab, request.record);
-        this.#db(sqlite3, this.#fileOf(connection));
+        try {
+          this.#db(sqlite3, connection.file);
+        } catch (error) {
+          // The page forgets a connection whose open failed: so does the engine.
+          this.#forget(connection);
+          throw error;
+        }
         return { id: request.id, ok: true, connection: request.record.connection };
       }
       case 'run': {
-        const file = this.#fileOf(this.#connection(tab, request.record));
+        const { file } = this.#connection(tab, request.record);
         const db = this.#db(sqlite3, file);
         for (const setting of request.record.settings) {
           if (file.applied.includes(setting)) continue;
@@ -268,10 +275,8 @@ export class SqliteEngine implements Engine {
         }
       }
       case 'close': {
-        const key = connectionKey(tab, request.record.connection);
-        const connection = this.#connections.get(key);
-        this.#connections.delete(key);
-        if (connection) this.#closeIfUnused(this.#fileOf(connection));
+        const connection = this.#connections.get(connectionKey(tab, request.record.connection));
+        if (connection) this.#forget(connection);
         return { id: request.id, ok: true };
       }
       case 'remove': {
@@ -350,11 +355,7 @@ export class SqliteEngine implements Engine {
       }
       file.transactionTab = undefined;
     }
-    for (const [key, connection] of this.#connections) {
-      if (connection.tab !== tab) continue;
-      this.#connections.delete(key);
-      this.#closeIfUnused(this.#fileOf(connection));
-    }
+    for (const connection of [...this.#connections.values()]) if (connection.tab === tab) this.#forget(connection);
   }
 
   codeOf(error: unknown): string | undefined {
@@ -367,32 +368,30 @@ export class SqliteEngine implements Engine {
     const key = connectionKey(tab, record.connection);
     let connection = this.#connections.get(key);
     if (connection === undefined) {
-      connection = { tab, record };
+      const { path, readOnly } = record;
+      let file = this.#files.get(fileKey(path, readOnly));
+      if (file === undefined) {
+        file = { path, readOnly, db: undefined, applied: [], transactionTab: undefined, written: false };
+        this.#files.set(fileKey(path, readOnly), file);
+      }
+      connection = { tab, record, file };
       this.#connections.set(key, connection);
     }
     return connection;
   }
 
-  #fileOf(connection: TabConnection): FileConnection {
-    const { path, readOnly } = connection.record;
-    const key = `${readOnly ? 'r' : 'w'}:${path}`;
-    let file = this.#files.get(key);
-    if (file === undefined) {
-      file = { path, readOnly, db: undefined, applied: [], transactionTab: undefined, written: false };
-      this.#files.set(key, file);
-    }
-    return file;
+  /** Drops a tab's connection, and closes its SQLite connection when no other tab's uses it. */
+  #forget(connection: TabConnection): void {
+    this.#connections.delete(connectionKey(connection.tab, connection.record.connection));
+    const { file } = connection;
+    for (const other of this.#connections.values()) if (other.file === file) return;
+    this.#closeFile(file);
+    this.#files.delete(fileKey(file.path, file.readOnly));
   }
 
   #db(sqlite3: Sqlite3, file: FileConnection): Db {
     file.db ??= openDb(sqlite3, file.path, file.readOnly);
     return file.db;
-  }
-
-  #closeIfUnused(file: FileConnection): void {
-    for (const connection of this.#connections.values()) if (this.#fileOf(connection) === file) return;
-    this.#closeFile(file);
-    this.#files.delete(`${file.readOnly ? 'r' : 'w'}:${file.path}`);
   }
 
   #closeFile(file: FileConnection): void {
@@ -407,6 +406,10 @@ export class SqliteEngine implements Engine {
 
 function connectionKey(tab: string, connection: number): string {
   return `${tab}:${connection}`;
+}
+
+function fileKey(path: string, readOnly: boolean): string {
+  return `${readOnly ? 'r' : 'w'}:${path}`;
 }
 
 function openDb(sqlite3: Sqlite3, path: string, readOnly: boolean): Db {
