@@ -35,23 +35,32 @@ describe('the record of stored progress', () => {
     expect(recordedPuzzles(), 'the record').toEqual(new Set([5, 12]));
   });
 
-  it.each<[string, () => void]>([
-    ['no local storage at all', () => vi.stubGlobal('localStorage', undefined)],
+  it.each<[string, () => void, string[]]>([
+    ['no local storage at all', () => vi.stubGlobal('localStorage', undefined), []],
     [
       'local storage refused to the page',
-      () =>
-        vi.stubGlobal('localStorage', {
-          getItem() {
-            throw new DOMException('denied', 'SecurityError');
-          },
-        }),
+      () => {
+        const refused = (): never => {
+          throw new DOMException('denied', 'SecurityError');
+        };
+        vi.stubGlobal('localStorage', { getItem: refused, setItem: refused });
+      },
+      // The completion, then the read of the store.
+      Array(2).fill('the record of stored progress could not be written: SecurityError: denied'),
     ],
-  ])('with %s: no record, nothing found lost, nothing thrown', (_name, arrange) => {
+  ])('with %s: no record, nothing found lost, nothing thrown', (_name, arrange, printed) => {
     arrange();
-    recordStored(3);
-    const before = recordedPuzzles();
-    expect(before, 'the record').toBeNull();
-    expect(lostSinceRecorded(before, []), 'lost').toEqual([]);
+    const lines: string[] = [];
+    const restore = setPrintSink((line) => lines.push(line));
+    try {
+      recordStored(3);
+      const before = recordedPuzzles();
+      expect(before, 'the record').toBeNull();
+      expect(lostSinceRecorded(before, []), 'lost').toEqual([]);
+    } finally {
+      restore();
+    }
+    expect(lines, 'printed').toEqual(printed);
   });
 
   it('a write that fails is printed, and the completion itself goes on', () => {
