@@ -65,11 +65,13 @@ test('a puzzle played by taps: a theme word found, a reveal bought, the puzzle f
   for (let i = 0; i < 4; i++) await trace(page, pathOfWord(puzzle.startingBoard, others[0]!)!);
   for (const word of themeWords.slice(1)) await trace(page, puzzle.themeCoords.get(word)!);
   await trace(page, pathOfWord(puzzle.startingBoard, puzzle.spangram)!);
-  // Read at once after the completing tap: the message is on screen already, in place of the others.
+  // Read at once after the completing tap: its first message is on screen already, in place of
+  // the others; its second follows once the first has had its time.
   const shown = await page.getByRole('status').allTextContents();
-  expect(shown, 'on screen right after the completing tap').toEqual(['All theme words found. Good job!']);
+  expect(shown, 'on screen right after the completing tap').toEqual(['SPANGRAM FOUND!']);
   await expect(page.locator('canvas')).toBeVisible();
   await expect(page.getByText(`${themeWords.length + 1} of ${themeWords.length + 1} theme words`)).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText(['All theme words found. Good job!']);
 });
 
 test.describe('on a small phone', () => {

@@ -67,21 +67,52 @@ describe('toast slot', () => {
     await expect(again).resolves.toBe(true);
   });
 
-  it('shows the completion message the moment it is asked for, after a run of earlier messages', async () => {
+  it('shows the messages of one turn in turn, each for its full time, in place of what earlier taps asked for', async () => {
     const slot = new ToastSlot(() => host);
-    const earlier = ['Used this reveal already!', 'Used this reveal already!', 'Used this reveal already!', 'Used this reveal already!', 'Used this reveal already!'];
-    const answers: Promise<boolean>[] = [];
-    for (const text of earlier) {
-      answers.push(slot.show({ ...board, text }));
+    const earlier: Promise<boolean>[] = [];
+    for (let i = 0; i < 3; i++) {
+      earlier.push(slot.show({ ...board, text: 'Used this reveal already!' }));
       await vi.advanceTimersByTimeAsync(400);
     }
     // The final tap asks for both, one right after the other.
-    answers.push(slot.show({ ...board, text: 'SPANGRAM FOUND!' }));
-    answers.push(slot.show({ ...board, text: 'All theme words found. Good job!' }));
-    expect([onScreen(), opacity()]).toEqual([['All theme words found. Good job!'], '1']);
-    await vi.advanceTimersByTimeAsync(300);
-    expect([onScreen(), opacity()]).toEqual([['All theme words found. Good job!'], '1']);
-    await expect(Promise.all(answers.slice(0, -1)), 'each earlier one counts as shown').resolves.toEqual(answers.slice(0, -1).map(() => true));
+    const spangram = slot.show({ ...board, text: 'SPANGRAM FOUND!' });
+    const done = slot.show({ ...board, text: 'All theme words found. Good job!' });
+    await Promise.resolve();
+    const seen: [string[], string | undefined][] = [[onScreen(), opacity()]];
+    await expect(Promise.all(earlier), 'each earlier one counts as shown').resolves.toEqual([true, true, true]);
+    await vi.advanceTimersByTimeAsync(1999);
+    seen.push([onScreen(), opacity()]);
+    await vi.advanceTimersByTimeAsync(1);
+    seen.push([onScreen(), opacity()]);
+    await expect(spangram).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    seen.push([onScreen(), opacity()]);
+    await vi.advanceTimersByTimeAsync(1998);
+    seen.push([onScreen(), opacity()]);
+    await vi.advanceTimersByTimeAsync(1);
+    seen.push([onScreen(), opacity()]);
+    expect(seen).toEqual([
+      [['SPANGRAM FOUND!'], '1'],
+      [['SPANGRAM FOUND!'], '0'],
+      [['All theme words found. Good job!'], '0'],
+      [['All theme words found. Good job!'], '1'],
+      [['All theme words found. Good job!'], '0'],
+      [[], undefined],
+    ]);
+    await expect(done).resolves.toBe(true);
+  });
+
+  it("puts a later turn's message in place of the one showing, and drops what its turn had left to show", async () => {
+    const slot = new ToastSlot(() => host);
+    const first = slot.show({ ...board, text: 'one' });
+    const second = slot.show({ ...board, text: 'two' });
+    await vi.advanceTimersByTimeAsync(500);
+    const later = slot.show({ ...board, text: 'later' });
+    expect(onScreen()).toEqual(['later']);
+    await expect(Promise.all([first, second]), 'the first left the screen; the second never came on').resolves.toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onScreen(), 'nothing of the earlier turn after it').toEqual([]);
+    await expect(later).resolves.toBe(true);
   });
 
   it('draws the board style: white 16 px text on opaque grey at the top, the text as text', async () => {

@@ -1,6 +1,8 @@
 // The toast: one short text at a time over the screen, then gone without any action by the player.
-// A request that arrives while one is showing takes its place at once, for its own full time, so
-// the screen says what the player just did rather than what came several taps before.
+// The messages asked for in one run of code (one tap, say) are one turn: they are shown one after
+// another, each for its full time. A later turn's first message takes the place of the one showing
+// at once, and what the earlier turn still had to show is dropped, so the screen says what the
+// player just did rather than what came several taps before.
 import { print } from '../console';
 import { APP_FONT_FAMILY, cssColor } from '../toolkit/painting';
 
@@ -44,46 +46,88 @@ export type ToastHost = () => HTMLElement | null;
 
 interface Showing {
   readonly node: HTMLElement;
+  readonly turn: number;
   readonly timers: ReturnType<typeof setTimeout>[];
+  readonly done: (shown: boolean) => void;
+}
+
+interface Waiting {
+  readonly request: ToastRequest;
   readonly done: (shown: boolean) => void;
 }
 
 export class ToastSlot {
   #showing: Showing | null = null;
+  // The rest of the showing message's turn, in the order asked.
+  #waiting: Waiting[] = [];
+  #turn = 0;
+  #turnOpen = false;
 
   constructor(private readonly host: ToastHost = () => (typeof document === 'undefined' ? null : document.body)) {}
 
   /**
-   * Shows one message, in place of any on screen. The promise completes with true once the
-   * message has left the screen (its time is up, or another took its place), or with false when it
-   * could not be shown; it never rejects and the call never throws.
+   * Shows one message: in place of any on screen, or after the one showing when both were asked
+   * for in the same run of code. The promise completes with true once the message has left the
+   * screen (its time is up, or another took its place), or with false when it could not be shown
+   * or gave way before its turn came; it never rejects and the call never throws.
    */
   show(request: ToastRequest): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const before = this.#showing;
-      let node: HTMLElement | null;
-      try {
-        node = this.draw(request, before === null);
-      } catch (error) {
-        print(`toast: could not show a message: ${error instanceof Error ? error.message : String(error)}`);
-        node = null;
-      }
-      // A request that cannot be shown leaves the one on screen standing.
-      if (!node) {
-        resolve(false);
+    return new Promise<boolean>((done) => {
+      const turn = this.#currentTurn();
+      if (this.#showing?.turn === turn) {
+        this.#waiting.push({ request, done });
         return;
       }
+      const before = this.#showing;
+      const node = this.#draw(request, before === null);
+      // A request that cannot be shown leaves the one on screen standing.
+      if (!node) {
+        done(false);
+        return;
+      }
+      for (const dropped of this.#waiting.splice(0)) dropped.done(false);
       if (before) this.#end(before);
-      const total = toastMilliseconds[request?.duration === 'long' ? 'long' : 'short'];
-      const shown: Showing = { node, timers: [], done: resolve };
-      shown.timers.push(
-        setTimeout(() => {
-          node.style.opacity = '0';
-        }, total - fadeMilliseconds),
-        setTimeout(() => this.#end(shown), total),
-      );
-      this.#showing = shown;
+      this.#start(node, request, turn, done);
     });
+  }
+
+  // A turn lasts until the code that asked runs out: it ends in the next microtask.
+  #currentTurn(): number {
+    if (!this.#turnOpen) {
+      this.#turnOpen = true;
+      this.#turn++;
+      void Promise.resolve().then(() => {
+        this.#turnOpen = false;
+      });
+    }
+    return this.#turn;
+  }
+
+  #start(node: HTMLElement, request: ToastRequest, turn: number, done: (shown: boolean) => void): void {
+    const total = toastMilliseconds[request?.duration === 'long' ? 'long' : 'short'];
+    const shown: Showing = { node, turn, timers: [], done };
+    shown.timers.push(
+      setTimeout(() => {
+        node.style.opacity = '0';
+      }, total - fadeMilliseconds),
+      setTimeout(() => {
+        this.#end(shown);
+        this.#showNext(turn);
+      }, total),
+    );
+    this.#showing = shown;
+  }
+
+  // The next of the turn once the one before has had its time; one that cannot be shown is passed over.
+  #showNext(turn: number): void {
+    for (let next = this.#waiting.shift(); next; next = this.#waiting.shift()) {
+      const node = this.#draw(next.request, true);
+      if (node) {
+        this.#start(node, next.request, turn, next.done);
+        return;
+      }
+      next.done(false);
+    }
   }
 
   #end(shown: Showing): void {
@@ -91,6 +135,15 @@ export class ToastSlot {
     shown.node.remove();
     if (this.#showing === shown) this.#showing = null;
     shown.done(true);
+  }
+
+  #draw(request: ToastRequest, fadeIn: boolean): HTMLElement | null {
+    try {
+      return this.draw(request, fadeIn);
+    } catch (error) {
+      print(`toast: could not show a message: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
   }
 
   // A message in place of another is there at once; one on an empty screen fades in.
