@@ -10,6 +10,7 @@ import { GameEntity } from '../entity/game';
 import { print } from '../platform/console';
 import { showToast } from '../platform/toast';
 import {
+  addPostFrameCallback,
   Alignment,
   Border,
   BoxDecoration,
@@ -24,6 +25,7 @@ import {
   PageRoute,
   Row,
   Scaffold,
+  ScrollController,
   ScrollView,
   SizedBox,
   State,
@@ -36,6 +38,7 @@ import {
 import { gameDataFromEntry } from './game_data_from_entry';
 import { onPendingCompletionNoted, storePendingCompletions } from './pending_completions';
 import { boardScreen, loadBoardScreen } from './board_loader';
+import { keepListPlace, takeListPlace } from './list_place';
 import { lostSinceRecorded, recordedPuzzles } from './progress_record';
 
 const rowBorderColor = 0xffefefe6;
@@ -47,6 +50,14 @@ let catalogueIds: Set<bigint> | undefined;
 function isCatalogueId(gameNumber: number): boolean {
   catalogueIds ??= new Set(getGameData().map((entry) => entry.get('id') as bigint));
   return catalogueIds.has(BigInt(gameNumber));
+}
+
+// Keeps the place of the list on screen, for a reload onto a new version.
+let keepShownPlace: (() => void) | null = null;
+
+/** Keeps where the archive list stands, for the page that a new version reloads. */
+export function keepArchivePlace(): void {
+  keepShownPlace?.();
 }
 
 export class PreviousGamesPage extends StatefulWidget {
@@ -68,8 +79,14 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   #stopHearingNotes: (() => void) | null = null;
   readonly #told = new Set<string>();
   #waitingToOpen: { gameData: GameData; allGames: PuzzleEntry[] } | null = null;
+  readonly scroll = new ScrollController();
+  readonly #keepPlace = (): void => keepListPlace(this.scroll.offset);
 
   override initState(): void {
+    keepShownPlace = this.#keepPlace;
+    // Once the rows are drawn, before they are painted: where the list stood before the reload.
+    const place = takeListPlace();
+    if (place !== null) addPostFrameCallback(() => this.scroll.jumpTo(place));
     // Listening begins before the first read, so a completion stored at any time from now on
     // is either in that read or announced afterwards, and the announcement reads again.
     this.#stopListening = onCompletionStored(() => void this._loadDb());
@@ -79,6 +96,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
   }
 
   override dispose(): void {
+    if (keepShownPlace === this.#keepPlace) keepShownPlace = null;
     this.#stopListening?.();
     this.#stopHearingNotes?.();
   }
@@ -181,7 +199,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
         width: size.width,
         height: size.height,
         child: new Column({
-          children: [new Expanded({ child: new ScrollView({ child: new Column({ mainAxisAlignment: 'center', children: [this.previousGames()] }) }) })],
+          children: [new Expanded({ child: new ScrollView({ controller: this.scroll, child: new Column({ mainAxisAlignment: 'center', children: [this.previousGames()] }) }) })],
         }),
       }),
     });

@@ -10,7 +10,7 @@ import { registerUpdates, watchForNewVersion } from '../platform/updates';
 import { addPostFrameCallback, historyAtFirstRoute, onHistoryBackAtFirstRoute, prepareText, scheduleFrame } from '../platform/toolkit';
 import { loadBoardScreen } from './board_loader';
 import { main } from './main';
-import { completedMark, completedMarkStyle } from './previous_games';
+import { completedMark, completedMarkStyle, keepArchivePlace } from './previous_games';
 
 function step(name: string, work: () => void): void {
   try {
@@ -31,7 +31,7 @@ const firstFramePainted = new Promise<void>((done) => addPostFrameCallback(() =>
 
 // Before anything else: a new version may take over while the page still starts.
 step('watching for a new version', () =>
-  watchForNewVersion({ atRest: historyAtFirstRoute, onRest: onHistoryBackAtFirstRoute }),
+  watchForNewVersion({ atRest: historyAtFirstRoute, onRest: onHistoryBackAtFirstRoute, keepPlace: keepArchivePlace }),
 );
 
 let workerStarted: Promise<void> = Promise.resolve();

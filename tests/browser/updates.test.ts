@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { APP_URL } from '../../playwright.config';
-import { finish, markedRow, openBoard, trace } from './play';
+import { getGameData } from '../../src/catalogue/game_data';
+import { finish, markedRow, openBoard, spangramPath, trace } from './play';
 import { puzzleAt, type Puzzle } from './puzzle';
 
 const root = join(import.meta.dirname, '../..');
@@ -183,6 +184,37 @@ test.describe('a new version deployed where the old one stood', () => {
       // Five tabs reload at once here and take turns at the store: its read may take a while.
       await expect.poll(() => markedRow(tab, third), { message: 'the mark is kept', timeout: 15_000 }).toBe(true);
     }
+  });
+
+  test('keeps the list where the player left it: the row scrolled to, the row come back from', async ({ context }) => {
+    const url = await deployment.start();
+    const first = await openControlled(context, url);
+    const rowOf = (page: Page, puzzle: Puzzle) => page.getByText(`Puzzle Date: ${puzzle.printDate}`, { exact: true });
+    const scrolledTo = puzzleAt(getGameData().findIndex((entry) => entry.get('printDate') === '2024-07-30'));
+    const playedFar = puzzleAt(200);
+
+    const list = await openControlled(context, url);
+    await rowOf(list, scrolledTo).scrollIntoViewIfNeeded();
+    // Opened from far down the list, left open over the update, finished after it.
+    const board = await openControlled(context, url);
+    await openBoard(board, playedFar);
+    await trace(board, [...playedFar.themes.values()][0]!);
+
+    await deployment.deploySecond();
+    await first.reload();
+    await expect(titleBar(first, secondTitle)).toBeVisible({ timeout: 20_000 });
+    await expect(titleBar(list, secondTitle)).toBeVisible({ timeout: 20_000 });
+    await expect(rowOf(list, scrolledTo), 'the row scrolled to, after the reload').toBeInViewport();
+    await expect(rowOf(list, puzzleAt(0))).not.toBeInViewport();
+
+    await board.bringToFront();
+    for (const path of [...playedFar.themes.values()].slice(1)) await trace(board, path);
+    await trace(board, spangramPath(playedFar));
+    await expect(board.getByText('All theme words found. Good job!')).toBeVisible();
+    await board.getByRole('button', { name: 'Back' }).click();
+    await expect(titleBar(board, secondTitle)).toBeVisible({ timeout: 20_000 });
+    await expect(rowOf(board, playedFar), 'the row just completed, after the reload').toBeInViewport();
+    await expect.poll(() => markedRow(board, playedFar), { message: 'and marked', timeout: 15_000 }).toBe(true);
   });
 
   // The board screen and the accepted words: the files a tap on a row waits for.

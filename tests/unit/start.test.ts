@@ -28,7 +28,7 @@ vi.mock('../../src/platform/sqlite/browser', () => ({
 vi.mock('../../src/catalogue/game_data', () => ({ loadAcceptedWords: stepDoing('loadAcceptedWords', async () => undefined) }));
 vi.mock('../../src/app/board_loader', () => ({ loadBoardScreen: stepDoing('loadBoardScreen', async () => undefined) }));
 vi.mock('../../src/app/main', () => ({ main: stepDoing('main', async () => undefined) }));
-vi.mock('../../src/app/previous_games', () => ({ completedMark: '🎉', completedMarkStyle: {} }));
+vi.mock('../../src/app/previous_games', () => ({ completedMark: '🎉', completedMarkStyle: {}, keepArchivePlace: () => {} }));
 vi.mock('../../src/platform/toolkit', () => {
   const afterFrame: (() => void)[] = [];
   return {

@@ -44,7 +44,7 @@ export { ColorScheme, TextTheme, ThemeData, Theme, loadColourRules, type ColorRo
 export { Route, PageRoute, Navigator, NavigatorState, RouteScope, browserHistory, historyAtFirstRoute, onHistoryBackAtFirstRoute, type HistoryBinding, type RouteBuilder } from './navigator';
 export { DialogRoute, showDialog, AlertDialog } from './dialog';
 export { Icon, IconData, Icons, IconButton, TextButton, ElevatedButton, ButtonStyle, AppBar, PreferredSize, Scaffold, withOpacity, type PreferredSizeWidget } from './material';
-export { ScrollView } from './scroll';
+export { ScrollView, ScrollController } from './scroll';
 export { FittedBox } from './fitted_box';
 export { Image, BoxFit, assetUrl } from './image';
 export { App } from './app';

@@ -7,7 +7,7 @@ function page({ controlled = true, host = async (): Promise<Response> => new Res
   workers.controller = controlled ? {} : null;
   const window = new EventTarget();
   const restListeners: (() => void)[] = [];
-  const state = { atRest: true, reloads: 0, asked: [] as string[] };
+  const state = { atRest: true, reloads: 0, asked: [] as string[], steps: [] as string[] };
   const environment: VersionWatchEnvironment = {
     serviceWorker: workers as unknown as VersionWatchEnvironment['serviceWorker'],
     window: window as unknown as VersionWatchEnvironment['window'],
@@ -16,9 +16,13 @@ function page({ controlled = true, host = async (): Promise<Response> => new Res
       return host();
     },
     ownFile: 'https://app.example/bundle/index-old.js',
-    reload: () => state.reloads++,
+    reload: () => {
+      state.reloads++;
+      state.steps.push('reloaded');
+    },
   };
-  watchForNewVersion({ atRest: () => state.atRest, onRest: (listener) => restListeners.push(listener) }, environment);
+  const keepPlace = () => void state.steps.push('place kept');
+  watchForNewVersion({ atRest: () => state.atRest, onRest: (listener) => restListeners.push(listener), keepPlace }, environment);
   return {
     state,
     newWorkerTakesOver: () => void workers.dispatchEvent(new Event('controllerchange')),
@@ -50,6 +54,7 @@ describe('moving to a new version', () => {
     expect(tab.state.reloads, 'reloads while a board is open').toBe(0);
     tab.comesBackToRest();
     expect(tab.state.reloads, 'reloads once back on the list').toBe(1);
+    expect(tab.state.steps, 'the place kept for the reloaded page first').toEqual(['place kept', 'reloaded']);
   });
 
   it('takes the first worker to control a first visit for no new version, and the next one for one', () => {

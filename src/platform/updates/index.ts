@@ -16,6 +16,8 @@ export interface RestingPlace {
   atRest(): boolean;
   /** Calls back each time the page comes back to such a state. */
   onRest(listener: () => void): void;
+  /** Keeps, right before the reload, what the reloaded page should show again (where its list stood). */
+  keepPlace?(): void;
 }
 
 /** What the watch reads and does; the browser's own by default, stand-ins in tests. */
@@ -70,6 +72,12 @@ export function watchForNewVersion(place: RestingPlace, environment: VersionWatc
   const moveWhenAtRest = (): void => {
     if (!newVersion || reloading || !place.atRest()) return;
     reloading = true;
+    try {
+      place.keepPlace?.();
+    } catch (error) {
+      // The new version comes all the same, at the top of the list.
+      print(`moving to a new version: the page's place could not be kept: ${String(error)}`);
+    }
     environment.reload();
   };
   const found = (): void => {
