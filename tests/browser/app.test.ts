@@ -177,6 +177,19 @@ test.describe('screens and the back action', () => {
     await expect(frame).toHaveCount(0);
     await expect(dateRows(page)).toHaveCount(289);
   });
+
+  test('the privacy page opened by itself has the app\'s icon, and no request of it fails', async ({ page }) => {
+    const failed: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && failed.push(m.text())));
+    page.on('response', (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`)));
+    await page.goto(new URL('/policy', APP_URL).href);
+    await expect(page.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    // The browser asks for the page's icon once the page has loaded.
+    await page.waitForTimeout(500);
+    expect(failed).toEqual([]);
+    const icon = await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href);
+    expect((await page.request.get(icon)).headers()['content-type']).toMatch(/^image\//);
+  });
 });
 
 test.describe('installable and offline', () => {
