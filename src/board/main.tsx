@@ -67,7 +67,8 @@ function unawaited(work: () => Promise<unknown>, what: string): void {
 }
 
 // One message in the board's style. Settles, never rejecting, once the message has left the
-// screen (its time is up, or another took its place) or could not be shown.
+// screen (its time is up, or another took its place), or could not be shown, or gave way to a
+// later tap's before its turn came.
 async function playerMessage(text: string): Promise<void> {
   try {
     await showToast({
