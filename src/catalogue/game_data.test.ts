@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ROWS } from '../../tools/catalogue/rows';
-import { HARMLESS } from '../../tools/catalogue/words';
+import { HARMLESS, offensiveLineWords } from '../../tools/catalogue/words';
 import { gameDataFromEntry } from '../app/game_data_from_entry';
 import { CellCoordinate, Path, PathList, settle, TextList, type PuzzleEntry, type ThemeCoords } from './entry';
 import { getGameData, loadAcceptedWords } from './game_data';
@@ -223,6 +223,24 @@ describe('the built-in catalogue', () => {
   it('keeps the placement rules on every board', () => {
     const problems = catalogue.flatMap((e, p) => boardProblems(e).map((m) => `position ${p}: ${m}`));
     expect(problems).toEqual([]);
+  });
+
+  it('reads no offensive word along a straight line of any board, in any of the eight directions', () => {
+    const offensive = offensiveLineWords();
+    const read: string[] = [];
+    catalogue.forEach((e, p) => {
+      const board = e.get('startingBoard') as TextList;
+      for (const [dr, dc] of [[0, 1], [1, 0], [1, 1], [1, -1], [0, -1], [-1, 0], [-1, -1], [-1, 1]] as const) {
+        for (let r = 0; r < 8; r++) {
+          for (let c = 0; c < 6; c++) {
+            let line = '';
+            for (let rr = r, cc = c; rr >= 0 && rr < 8 && cc >= 0 && cc < 6; rr += dr, cc += dc) line += board[rr]![cc]!;
+            for (const w of offensive) if (line.startsWith(w)) read.push(`position ${p}: ${w} from row ${r} column ${c}`);
+          }
+        }
+      }
+    });
+    expect(read).toEqual([]);
   });
 
   it('accepts only words that can be traced, in one of the two orders', () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE_FORMAT, catalogueReader } from '../../src/catalogue/decode';
 import { entry, kindOf, path, pathList, TextList, textList, themeCoords, type EntryValue } from '../../src/catalogue/entry';
 import { buildCatalogue, CatalogueError, wordsFileBeside } from './build';
-import { CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, ROW_COUNT, type Theme } from './construct';
+import { boardLines, CELL_COUNT, COLUMN_COUNT, constructBoard, ConstructionError, DEFAULT_LIMITS, ROW_COUNT, wordInLine, type Theme } from './construct';
 import { catalogueRecord, encodeCatalogue, type CatalogueRecord } from './source';
 import { clueProblems, readThemes, themeSetProblems, type CataloguedTheme } from './themes';
 import { CATALOGUE } from '../../src/catalogue/catalogue_data';
@@ -91,6 +91,32 @@ describe('constructBoard', () => {
     expect(() => constructBoard(theme)).toThrow(ConstructionError);
     expect(() => constructBoard(theme)).toThrow(/^puzzle at position 3: /);
     expect(() => constructBoard(theme)).toThrow(reason);
+  });
+
+  it('reads a word along each of the eight straight directions, and not along a bent path', () => {
+    const rows = ['ABCDEF', 'GHIJKL', 'MNOPQR', 'STUVWX', 'YZABCD', 'EFGHIJ', 'KLMNOP', 'QRSTUV'];
+    // Right, left, down, up, and the four diagonals.
+    const eight = ['BCDE', 'LKJI', 'CIOU', 'UOIC', 'AHOV', 'VOHA', 'FKPU', 'UPKF'];
+    expect(eight.filter((w) => wordInLine(rows, [w]) === null)).toEqual([]);
+    expect(boardLines(rows)).toHaveLength(2 * (ROW_COUNT + COLUMN_COUNT + 2 * (ROW_COUNT + COLUMN_COUNT - 1)));
+    expect(wordInLine(rows, ['HIJ', 'ABCJ', 'GHIP'])).toBe('HIJ');
+    expect(wordInLine(rows, ['ABCJ', 'GHIP', 'AGHB'])).toBeNull();
+  });
+
+  it('lays the board again when a word it must not show reads in a straight line', () => {
+    const theme = THEMES[0]!;
+    const first = constructBoard(theme, DEFAULT_LIMITS, []);
+    // Four letters of a straight line of the first board that belong to no word of the theme.
+    const own = [theme.spangram, ...theme.themeWords];
+    const unreadable = boardLines(first.rows)
+      .flatMap((line) => Array.from({ length: line.length - 3 }, (_, i) => line.slice(i, i + 4)))
+      .find((w) => !own.some((word) => word.includes(w) || word.includes([...w].reverse().join(''))))!;
+    expect(wordInLine(first.rows, [unreadable])).toBe(unreadable);
+    const again = constructBoard(theme, DEFAULT_LIMITS, [unreadable]);
+    expect(again.rows).not.toEqual(first.rows);
+    expect(wordInLine(again.rows, [unreadable])).toBeNull();
+    expect(again.themePaths.map((p) => spelled(again.rows, p))).toEqual(theme.themeWords);
+    expect(spelled(again.rows, again.spangramPath)).toBe(theme.spangram);
   });
 
   it('gives up on a theme with no placement within the search budget', () => {

@@ -5,9 +5,11 @@
 // neighbours. After every word it checks, among the letters laid so far, that
 // each laid word still spells along one path only and that no word still to
 // come can already be spelled: both only get worse as letters are added, so
-// failing early lets it backtrack at once.
+// failing early lets it backtrack at once. A finished board on which an
+// offensive word reads in a straight line is thrown away and laid again.
 
 import { COLUMN_COUNT, ROW_COUNT } from '../../src/catalogue/decode.ts';
+import { offensiveLineWords } from './words.ts';
 
 export { COLUMN_COUNT, ROW_COUNT };
 export const CELL_COUNT = ROW_COUNT * COLUMN_COUNT;
@@ -387,8 +389,40 @@ class Search {
   }
 }
 
-/** Lays a theme, or throws a ConstructionError naming its position and why. */
-export function constructBoard(theme: Theme, limits: SearchLimits = DEFAULT_LIMITS): LaidBoard {
+/** Every straight line of the board, rows, columns and both diagonals, each read both ways. */
+export function boardLines(rows: readonly string[]): string[] {
+  const at = (r: number, c: number): string => rows[r]![c]!;
+  const lines = [...rows];
+  for (let c = 0; c < COLUMN_COUNT; c++) lines.push(rows.map((row) => row[c]!).join(''));
+  for (let start = -(COLUMN_COUNT - 1); start < ROW_COUNT; start++) {
+    let down = '';
+    let up = '';
+    for (let r = Math.max(0, start); r < Math.min(ROW_COUNT, start + COLUMN_COUNT); r++) {
+      down += at(r, r - start);
+      up += at(r, COLUMN_COUNT - 1 - (r - start));
+    }
+    lines.push(down, up);
+  }
+  return [...lines, ...lines.map((line) => [...line].reverse().join(''))];
+}
+
+/** The first of `words` that reads along a straight line of the board, or null. */
+export function wordInLine(rows: readonly string[], words: readonly string[]): string | null {
+  const lines = boardLines(rows);
+  return words.find((w) => lines.some((line) => line.includes(w))) ?? null;
+}
+
+let offensive: readonly string[] | undefined;
+
+/**
+ * Lays a theme, or throws a ConstructionError naming its position and why.
+ * No word of `unreadable` (by default the offensive words) may read in a straight line.
+ */
+export function constructBoard(
+  theme: Theme,
+  limits: SearchLimits = DEFAULT_LIMITS,
+  unreadable: readonly string[] = (offensive ??= offensiveLineWords()),
+): LaidBoard {
   const problems = themeProblems(theme);
   if (problems.length > 0) throw new ConstructionError(theme.position, problems.join('; '));
   const words = [theme.spangram, ...theme.themeWords];
@@ -405,6 +439,7 @@ export function constructBoard(theme: Theme, limits: SearchLimits = DEFAULT_LIMI
     const cells = new Array<string>(CELL_COUNT);
     words.forEach((word, w) => paths[w]!.forEach((cell, i) => (cells[cell] = word[i]!)));
     const rows = Array.from({ length: ROW_COUNT }, (_, r) => cells.slice(r * COLUMN_COUNT, (r + 1) * COLUMN_COUNT).join(''));
+    if (wordInLine(rows, unreadable) !== null) continue;
     return { rows, themePaths: paths.slice(1), spangramPath: paths[0]! };
   }
   throw new ConstructionError(

@@ -5,7 +5,8 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { IterableHunspellReader } from 'hunspell-reader';
-import { COLUMN_COUNT, ROW_COUNT, type Theme } from './construct.ts';
+import { COLUMN_COUNT, ROW_COUNT } from '../../src/catalogue/decode.ts';
+import type { Theme } from './construct.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -276,10 +277,28 @@ export const HARMLESS: ReadonlySet<string> = new Set([
 // he (HATH, DOTH).
 const ARCHAIC_AUXILIARY = /^(CAN|COULD|DID|DO|HA|HAD|MAY|MIGHT|SHOULD|WA|WOULD)(ST|TH)$/;
 
-function refusedWords(): Set<string> {
+/** The entries of naughty-words that the house refuses. */
+function offensiveListed(): string[] {
   const list = require('naughty-words/en.json') as readonly string[];
-  const listed = list.filter((w) => /^[a-z]+$/i.test(w)).map((w) => w.toUpperCase()).filter((w) => !HARMLESS.has(w));
-  return new Set([...listed, ...Object.values(REFUSED).flat()]);
+  return list.filter((w) => /^[a-z]+$/i.test(w)).map((w) => w.toUpperCase()).filter((w) => !HARMLESS.has(w));
+}
+
+function refusedWords(): Set<string> {
+  return new Set([...offensiveListed(), ...Object.values(REFUSED).flat()]);
+}
+
+// A player reads a board as a word search before tracing anything, so an
+// offensive word must not read along a straight line either. Three-letter
+// entries (ASS, TIT, SEX, GIT, POM) sit inside everyday words (CLASS, TITLE,
+// SEXTET, DIGIT, POMP) that a board lays straight as often as not.
+export const MIN_LINE_WORD_LENGTH = 4;
+
+const OFFENSIVE_KINDS = ['slurs', 'insults', 'vulgar', 'sexAndBody', 'forms', 'compounds'] as const;
+
+/** The refused words that may not read in a straight line on a board. */
+export function offensiveLineWords(): string[] {
+  const words = new Set([...offensiveListed(), ...OFFENSIVE_KINDS.flatMap((kind) => REFUSED[kind]!)]);
+  return [...words].filter((w) => w.length >= MIN_LINE_WORD_LENGTH).sort(compareCodes);
 }
 
 // [ending, what it replaced]: a word ending in E drops it before -ING and
