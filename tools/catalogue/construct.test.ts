@@ -177,6 +177,21 @@ describe('accepted words', () => {
       expect(['TECHES', 'MORPHES', 'SWOPED'].filter((w) => accepted.has(w))).toEqual([]);
     });
 
+    it.each<[string, string[]]>([
+      ['food and drink', ['KETO', 'SOBA', 'RAMEN', 'POLENTA', 'PERRY', 'AIOLI', 'AIOLIS']],
+      ['the country and the garden', ['OAST', 'OASTS', 'HENGE', 'HENGES', 'BOTHY', 'BOTHIES', 'HOSTA', 'HOSTAS', 'AVOCET', 'AVOCETS', 'ORCA', 'ORCAS']],
+      ['everyday speech', ['BRIO', 'BEANO', 'BEANOS', 'KENDO', 'KEYRING', 'KEYRINGS', 'MOJO', 'RELATABLE', 'GAMER', 'GAMERS']],
+      ["the other number of the archive's own words", ['BIOME', 'BIOMES', 'TESLA', 'TESLAS', 'GILETS', 'OUTROS', 'ONESIES', 'WETSUITS', 'HAIKUS']],
+    ])('accepts the words of %s that the sources miss', async (_, words) => {
+      const all = new Set(await dictionaryWords(readThemes(join(root, 'content/themes'))));
+      expect(words.filter((w) => !all.has(w))).toEqual([]);
+    });
+
+    it('accepts the words the offensive-word list catches whose leading sense is plain, and no more', () => {
+      expect(['COCKED', 'ASSES', 'SKEET', 'BOOB'].filter((w) => !accepted.has(w))).toEqual([]);
+      expect(['TITS', 'COCK', 'COCKS', 'BOOBS'].filter((w) => accepted.has(w))).toEqual([]);
+    });
+
     it('keeps the entries of the offensive-word list that are harmless in British use, with their inflections', () => {
       const harmless = ['SCAT', 'SCATS', 'NUDE', 'SMUT', 'BUTT', 'BUTTS', 'ESCORT', 'ESCORTED', 'SNATCH', 'SUCK', 'SUCKED', 'HOOKER', 'GROPE'];
       expect(harmless.filter((w) => !accepted.has(w))).toEqual([]);
@@ -210,12 +225,17 @@ describe('accepted words', () => {
       [
         'slurs and insults in British use',
         ['LIMEY', 'LIMEYS', 'POMS', 'PINKO', 'LIBBER', 'ORIENTALS', 'WELSHED', 'NONCE', 'FATSO', 'DOUCHE', 'CRETIN', 'TOERAG', 'YOBBO', 'GITS', 'OIKS', 'PRAT', 'MORONS'],
-        ['BENDER', 'ORIENTAL', 'POMP', 'DIGITS', 'GITES', 'PRATED', 'IDIOT', 'SPADE', 'PADDY', 'WELTS', 'DYKE', 'SLAG'],
+        ['BENDER', 'ORIENTAL', 'POMP', 'DIGITS', 'GITES', 'PRATED', 'IDIOT', 'SPADE', 'PADDY', 'WELTS', 'SLAG'],
+      ],
+      [
+        'words most readers take as the slur or insult, alone in a list',
+        ['DYKE', 'DYKES', 'SLAGS', 'WINO', 'WINOS', 'SICKO', 'WACKO', 'WENCH'],
+        ['SLAG', 'WACKY', 'WINE'],
       ],
       [
         'insults by class, politics and mind',
-        ['PROLES', 'PLEB', 'PLEBS', 'OCKERS', 'NUTTERS', 'LOONY', 'LOONIER', 'DOSSER', 'THICKO', 'COMMIES', 'TAFFY', 'NUTCASES', 'HEADCASE'],
-        ['PROLETARIAN', 'PLEBEIAN', 'PLEBES', 'DOSS', 'THICK', 'NUTMEG', 'TAFFETA'],
+        ['PROLE', 'PROLES', 'PLEB', 'PLEBS', 'TOFF', 'TOFFS', 'OCKERS', 'NUTTERS', 'LOONY', 'LOONIER', 'DOSSER', 'THICKO', 'COMMIES', 'TAFFY', 'NUTCASES', 'HEADCASE'],
+        ['PROLETARIAN', 'PLEBEIAN', 'PLEBES', 'TOFFEE', 'DOSS', 'THICK', 'NUTMEG', 'TAFFETA'],
       ],
       [
         'vulgar words',
@@ -224,8 +244,13 @@ describe('accepted words', () => {
       ],
       [
         'sex and the sexual and excretory organs, in both spellings',
-        ['COITAL', 'COITUS', 'EROTIC', 'SEXY', 'TESTES', 'TESTIS', 'PERINEA', 'RECTAL', 'SCROTA', 'LABIA', 'PENIS', 'RECTUM', 'FAECAL', 'FECAL'],
+        ['COITAL', 'COITUS', 'EROTIC', 'SEXY', 'TESTES', 'TESTIS', 'PERINEA', 'RECTAL', 'SCROTA', 'LABIA', 'PENIS', 'RECTUM', 'FAECAL', 'FECAL', 'TESTICLE', 'TESTICLES', 'URETHRA', 'MENSES'],
         ['NIPPLE', 'NUDE', 'NUDES', 'LABIAL', 'DUNG', 'SCAT', 'TESTER', 'BREAST'],
+      ],
+      [
+        'slang or vulgar words for sex',
+        ['ROGERED', 'ROGERING', 'RANDY', 'RANDIER', 'HOTTIE', 'HOTTIES', 'DISHY', 'LECH', 'LECHES'],
+        ['LUST', 'LEWD', 'CARNAL', 'LECHER', 'LECHEROUS', 'CONCUBINE', 'ROGER', 'BRANDY', 'DISH'],
       ],
       [
         'forms no plain inflection reaches',
@@ -235,7 +260,7 @@ describe('accepted words', () => {
       ['compounds', ['DICKHEADS', 'COCKSUCKER', 'HORSESHIT', 'WHOREHOUSES', 'CYBERSEX'], ['COCKATOO', 'SHUTTLECOCK', 'TURDUCKEN', 'DICKENS']],
       [
         'proper nouns and trademarks',
-        ['NISEI', 'DOBRO', 'SARAN', 'MEDICARE', 'HALON', 'TASER', 'TASERS', 'LILOS', 'STETSON', 'SELLOTAPE', 'SHARPIE', 'GOOGLE', 'HOOVERED'],
+        ['NISEI', 'DOBRO', 'SARAN', 'MEDICARE', 'HALON', 'TASER', 'TASERS', 'LILOS', 'STETSON', 'SELLOTAPE', 'SHARPIE', 'GOOGLE', 'HOOVERED', 'TARMAC', 'TARMACKED'],
         ['SARONG', 'DOBBIN', 'HALO', 'MEDIC', 'THERMOS', 'LINO', 'GOGGLE'],
       ],
       [
@@ -244,11 +269,20 @@ describe('accepted words', () => {
         ['HASTE', 'HASTY', 'DOTE', 'WILT', 'THOU', 'THEE', 'UNTO', 'YONDER', 'HITHER', 'COPES', 'HOPING', 'ERSTWHILE', 'TROWEL', 'WISTFUL', 'FAINT', 'SOOTHE', 'SOOTHED', 'SOOTHER'],
       ],
       [
-        'abbreviations and non-words',
-        ['SENS', 'RECON', 'RECONS', 'GAWD', 'GONNA', 'VEEP', 'PREV', 'TWAS', 'SECS', 'YEST', 'EMFS'],
-        ['SENSE', 'SENSING', 'RECONCILE', 'INTRO', 'GAWK', 'LEMMING', 'GOTCHA', 'TWAIN', 'SECT', 'YESTERDAY'],
+        'archaisms beside SPAKE, QUOTH and WIST',
+        ['SPAKE', 'QUOTH', 'BEGAT', 'BETOOK', 'HIED', 'KINE', 'KENNED', 'SHEW', 'SHEWN', 'WEEN', 'WEENED', 'TWAIN', 'LORN'],
+        ['BEGIN', 'BETOKEN', 'KIND', 'KENNEL', 'SHOW', 'WEENY', 'FORLORN'],
       ],
-      ['plurals no one uses', ['WEARINGS', 'LOSINGS', 'ROLLINGS', 'TRADINGS', 'SANGS'], ['WEARING', 'LOSING', 'SAVINGS', 'EARNINGS', 'SANG']],
+      [
+        'abbreviations and non-words',
+        ['SENS', 'RECON', 'RECONS', 'GAWD', 'GONNA', 'VEEP', 'PREV', 'TWAS', 'SECS', 'YEST', 'EMFS', 'UMPS', 'UMPED'],
+        ['SENSE', 'SENSING', 'RECONCILE', 'INTRO', 'GAWK', 'LEMMING', 'GOTCHA', 'SECT', 'YESTERDAY', 'UMPIRE'],
+      ],
+      [
+        'plurals no one uses',
+        ['WEARINGS', 'LOSINGS', 'ROLLINGS', 'TRADINGS', 'SANGS', 'SAMES', 'THEES', 'YEPS', 'ANONS'],
+        ['WEARING', 'LOSING', 'SAVINGS', 'EARNINGS', 'SANG', 'SAME', 'ANON'],
+      ],
     ])('refuses %s', (_, refused, kept) => {
       expect(refused.filter((w) => !listed.has(w))).toEqual([]);
       expect(refused.filter((w) => accepted.has(w))).toEqual([]);
