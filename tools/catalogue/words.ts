@@ -122,6 +122,7 @@ export async function spellingWords(): Promise<string[]> {
 // by the plural: a word of its own, a mass noun, an adjective or a misspelling.
 // Listed false plurals and lookalikes carry their reason already.
 export const NUMBER_REASONS: Readonly<Record<string, string>> = {
+  ADMINS: 'ADMIN, the paperwork, is a mass noun; ADMINS, for administrators, is jargon',
   AERIES: 'the plural of AERIE, of which AERY is a spelling the sources leave out',
   BAUDS: 'BAUD is a rate, said in the singular',
   BOOBS: 'the plural reads as the slang for breasts; BOOB, a blunder, stays',
