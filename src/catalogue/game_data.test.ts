@@ -271,9 +271,10 @@ describe('the built-in catalogue', () => {
     const clues = catalogue.map((e) => e.get('clue') as string);
     expect(clues.flatMap((c, p) => clueProblems(c).map((m) => `position ${p}: ${m} in ${c}`))).toEqual([]);
     expect(new Set(clues.map((c) => c.toLowerCase())).size).toBe(289);
-    expect(clues.some((c) => c.includes('\u2019'))).toBe(true);
+    const carrying = (mark: string): number[] => clues.flatMap((c, p) => (c.includes(mark) ? [p] : []));
+    expect(carrying('\u2019'), 'the clues with a typographic apostrophe').toEqual([0, 6, 10, 20, 24, 74, 76]);
+    expect(carrying('_'), 'the clues with underscores').toEqual([276]);
     expect(clues.some((c) => /^".*"$/.test(c))).toBe(true);
-    expect(clues.some((c) => c.includes('_'))).toBe(true);
     expect(clues.some((c) => [...c].every((ch) => /\p{Extended_Pictographic}|\ufe0f/u.test(ch)) && [...c].some((ch) => ch.codePointAt(0)! > 0xffff))).toBe(true);
     const editors = catalogue.map((e) => e.get('editor') as string);
     expect(editors[0]).toBe('');

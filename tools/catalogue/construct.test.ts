@@ -369,6 +369,19 @@ describe('themeSetProblems', () => {
     ['later theme words in alphabetical order', (t) => t.map((x) => (x.position === 141 ? { ...x, themeWords: [...x.themeWords].sort() } : x)), []],
     ['a theme missing', (t) => t.filter((x) => x.position !== 288), ['-1: 288 themes, needs 289']],
     ['a position out of place', (t) => t.map((x) => (x.position === 7 ? { ...x, position: 8 } : x)), ['7: theme number 7 carries position 8']],
+    [
+      'two themes swapped that move the telling clues',
+      (t) => t.map((x) => (x.position === 24 ? { ...t[25]!, position: 24 } : x.position === 25 ? { ...t[24]!, position: 25 } : x)),
+      [
+        '24: clue lacks a typographic apostrophe (kept for positions 0, 6, 10, 20, 24, 74, 76 alone)',
+        '25: clue has a typographic apostrophe (kept for positions 0, 6, 10, 20, 24, 74, 76 alone)',
+      ],
+    ],
+    [
+      'a second clue with underscores',
+      (t) => t.map((x) => (x.position === 271 ? { ...x, clue: '____ of the show' } : x)),
+      ['271: clue has underscores (kept for position 276 alone)'],
+    ],
     // Dates, not positions, set the gap: 25 to 29 skips the 29th of April, 140 to 141 the end of August.
     ['one category three days apart', probe([0, 3]), ['3: category probe also stands at position 0, 3 days before']],
     ['one category five days apart', probe([0, 5]), ['5: category probe also stands at position 0, 5 days before']],

@@ -15,6 +15,13 @@ const CATEGORY_GAP_DAYS = 5;
 
 const DAY_MS = 86_400_000;
 
+// The rows whose clues carry the archive's rarer characters: the
+// typographic apostrophe (the other clues use the straight one, or none) and
+// the underscores of a fill-in-the-blank. The app is tested on these rows,
+// so a swap of themes must not move them.
+export const TYPOGRAPHIC_APOSTROPHE_CLUES: readonly number[] = [0, 6, 10, 20, 24, 74, 76];
+export const UNDERSCORE_CLUES: readonly number[] = [276];
+
 const PICTOGRAPH = /\p{Extended_Pictographic}/u;
 
 /** What is wrong with a clue on its own; empty when it is fine. */
@@ -55,6 +62,15 @@ export function themeSetProblems(themes: readonly CataloguedTheme[]): ThemeProbl
     const key = theme.clue.toLowerCase();
     const other = clues.get(key);
     if (other !== undefined) add(theme.position, `clue also stands at position ${other}`);
+    for (const [mark, name, rows] of [
+      ['\u2019', 'a typographic apostrophe', TYPOGRAPHIC_APOSTROPHE_CLUES],
+      ['_', 'underscores', UNDERSCORE_CLUES],
+    ] as const) {
+      if (theme.clue.includes(mark) !== rows.includes(theme.position)) {
+        const where = `position${rows.length > 1 ? 's' : ''} ${rows.join(', ')}`;
+        add(theme.position, `clue ${rows.includes(theme.position) ? 'lacks' : 'has'} ${name} (kept for ${where} alone)`);
+      }
+    }
     clues.set(key, theme.position);
     const sorted = [...theme.themeWords].sort();
     // The early puzzles hand out their theme words in an order of their own.
