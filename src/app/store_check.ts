@@ -32,6 +32,7 @@ async function damageIn(db: Database): Promise<string | undefined> {
   const begun = db.execute('BEGIN');
   const verdict = db.rawQuery('PRAGMA quick_check(1)');
   const columns = db.rawQuery("SELECT name, type, pk FROM pragma_table_info('GameEntity')");
+  const version = db.rawQuery('PRAGMA user_version');
   // A page cut short can leave NULL in a column that allows it, or another number in one that
   // does not, which quick_check accepts. The app writes each completion with its puzzle's number
   // in both columns.
@@ -39,22 +40,32 @@ async function damageIn(db: Database): Promise<string | undefined> {
     "SELECT count(*) AS n FROM GameEntity WHERE typeof(id) <> 'integer' OR typeof(game_number) <> 'integer' OR id <> game_number",
   );
   const committed = db.execute('COMMIT');
-  for (const answer of [begun, verdict, columns, bad, committed]) answer.catch(() => undefined);
+  for (const answer of [begun, verdict, columns, version, bad, committed]) answer.catch(() => undefined);
   try {
     await begun;
-    return await damageInAnswers(await verdict, columns, bad);
+    return await damageInAnswers(await verdict, columns, version, bad);
   } finally {
     await committed.catch(() => undefined);
   }
 }
 
-async function damageInAnswers(verdictRows: Row[], columnRows: Promise<Row[]>, badRows: Promise<Row[]>): Promise<string | undefined> {
+async function damageInAnswers(
+  verdictRows: Row[],
+  columnRows: Promise<Row[]>,
+  versionRows: Promise<Row[]>,
+  badRows: Promise<Row[]>,
+): Promise<string | undefined> {
   // The first fault found is enough to know, and to name.
   const verdict = verdictRows.map((row) => String(row.values().next().value)).join(' ');
   if (verdict !== 'ok') return `quick_check: ${oneLine(verdict)}`;
 
   const columns = await columnRows;
-  if (columns.length === 0) return undefined; // no table yet: the create step makes it
+  if (columns.length === 0) {
+    // A new file: the create step makes the table. But a set version tells the create step it
+    // ran, so it never runs again, and every read would fail for want of the table.
+    const version = (await versionRows)[0]?.get('user_version') ?? 0n;
+    return version === 0n ? undefined : `table GameEntity is missing from a file of version ${version}`;
+  }
   const named = (name: string) => columns.find((c) => String(c.get('name')).toLowerCase() === name);
   const keys = columns.filter((c) => c.get('pk') !== 0n);
   if (!isIntegerColumn(named('id')) || !isIntegerColumn(named('game_number')) || keys.length !== 1 || keys[0] !== named('id')) {

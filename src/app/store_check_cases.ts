@@ -220,6 +220,16 @@ const damaged: { name: string; make(driver: SqlDriver, path: string): Promise<vo
     carried: [1, 2, 40],
   },
   {
+    // As a version step cut between its create and its commit can leave it.
+    name: 'a version set without its table',
+    async make(driver, path) {
+      const connection = await driver.open(path, { readOnly: false });
+      await connection.run('PRAGMA user_version = 1', []);
+      await connection.close();
+    },
+    carried: [],
+  },
+  {
     name: 'random bytes beside a write-ahead log of the store',
     async make(driver, path) {
       // The log holds the last insert only, so the first page is read from the damaged file.
