@@ -12,7 +12,7 @@ export const PENDING_COMPLETIONS_KEY = 'korvane-archive-pending-completions';
 
 const notes = new StoredNumbers(PENDING_COMPLETIONS_KEY, 'the completions noted for later');
 
-/** The noted puzzle numbers; anything else under the key (hand-edited, say) counts as none. */
+/** The noted puzzle numbers; anything else under the key (hand-edited, say) is dropped. */
 export function pendingCompletions(): number[] {
   return [...(notes.read() ?? [])];
 }
@@ -38,14 +38,14 @@ export function onPendingCompletionNoted(listener: () => void): () => void {
 }
 
 /**
- * Stores each noted completion of a puzzle in `known` that `rows` (the store's rows, just read)
- * do not hold, and clears the notes of those stored; answers the rows it stored.
+ * Stores each noted completion that `rows` (the store's rows, just read) do not hold, and clears
+ * the notes of those stored; answers the rows it stored.
  */
-export async function storePendingCompletions(dao: GameDao, rows: readonly GameEntity[], known: (gameNumber: number) => boolean): Promise<GameEntity[]> {
+export async function storePendingCompletions(dao: GameDao, rows: readonly GameEntity[]): Promise<GameEntity[]> {
   const stored = new Set(rows.map((row) => row.game_number));
   const added: GameEntity[] = [];
   for (const gameNumber of pendingCompletions()) {
-    if (stored.has(gameNumber) || !known(gameNumber)) {
+    if (stored.has(gameNumber)) {
       clearPendingCompletion(gameNumber);
       continue;
     }

@@ -8,6 +8,7 @@ import { GameEntity } from '../entity/game';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
 import type { TestRoot } from '../platform/toolkit';
 import { ToastSlot } from '../platform/toast';
+import { PENDING_COMPLETIONS_KEY } from './pending_completions';
 import { PROGRESS_RECORD_KEY } from './progress_record';
 import { Game } from '../board/main';
 import { GameBoardPage } from './board_page';
@@ -255,5 +256,22 @@ describe('completions recorded as stored that the store no longer holds', () => 
     await until(root, () => expect(marks()).toBe(1));
     expect(told(toasts), 'the toasts asked for').toEqual([PROGRESS_NOT_READ_BACK_MESSAGE]);
     expect(localStorage.getItem(PROGRESS_RECORD_KEY), 'the record').toBe(listed(idOf(last)));
+  });
+});
+
+describe('completions noted for later', () => {
+  it('stores and marks a noted puzzle; a note that names no puzzle of the catalogue is no row, and is dropped', async () => {
+    // 310 digits read as Infinity.
+    localStorage.setItem(PENDING_COMPLETIONS_KEY, `${idOf(sixth)},100000,${'9'.repeat(310)}`);
+    const applied = vi.spyOn(_PreviousGamesPageState.prototype, 'setGameCompletion');
+    const root = mountApp(app);
+    await until(root, () => expect(isMarked(app.container, dateOf(sixth))).toBe(true));
+    await until(root, () => expect(applied).toHaveBeenCalled());
+    const rows = await (await $FloorAppDatabase.databaseBuilder().build()).gameDao.findAllGame();
+    expect(rows.map((row) => row.game_number), 'rows').toEqual([idOf(sixth)]);
+    expect(localStorage.getItem(PENDING_COMPLETIONS_KEY), 'the notes').toBe('');
+    expect(app.printed.filter((line) => !line.startsWith('[object') && line !== 'foobar' && line !== 'there is a completed game'), 'printed').toEqual([
+      `the completions noted for later named what is no puzzle of the catalogue, now dropped: ["100000","99999999999999999999… (310 characters)"]`,
+    ]);
   });
 });

@@ -46,12 +46,6 @@ const completedFill = 0xbf89cff0;
 export const completedMark = '🎉';
 export const completedMarkStyle: TextStyle = { fontSize: 24 };
 
-let catalogueIds: Set<bigint> | undefined;
-function isCatalogueId(gameNumber: number): boolean {
-  catalogueIds ??= new Set(getGameData().map((entry) => entry.get('id') as bigint));
-  return catalogueIds.has(BigInt(gameNumber));
-}
-
 // Keeps the place of the list on screen, for a reload onto a new version.
 let keepShownPlace: (() => void) | null = null;
 
@@ -135,7 +129,7 @@ export class _PreviousGamesPageState extends State<PreviousGamesPage> {
       this.#tell(PROGRESS_NOT_READ_BACK_MESSAGE);
     }
     try {
-      rows = [...rows, ...(await storePendingCompletions(dao, rows, isCatalogueId))];
+      rows = [...rows, ...(await storePendingCompletions(dao, rows))];
     } catch (error) {
       print(`archive list: storing the completions noted for later failed: ${String(error)}`);
     }

@@ -3,6 +3,7 @@
 // it names that the store no longer holds is progress that could not be read back. It lives in
 // the site's local storage, apart from the store's files, and is written after each committed
 // completion and brought up to each read of the store.
+import { isCataloguePuzzle } from '../catalogue/game_data';
 import { StoredNumbers } from './stored_numbers';
 
 export const PROGRESS_RECORD_KEY = 'korvane-archive-stored-puzzles';
@@ -27,8 +28,10 @@ export function recordStored(gameNumber: number): void {
  * record then holds what the read found, and whatever another tab recorded meanwhile, so a loss
  * is found once.
  */
-export function lostSinceRecorded(before: ReadonlySet<number> | null, stored: readonly number[]): number[] {
+export function lostSinceRecorded(before: ReadonlySet<number> | null, storedRows: readonly number[]): number[] {
   if (!record.kept) return [];
+  // Only puzzles are recorded: a row of another number would be written again at every read.
+  const stored = storedRows.filter(isCataloguePuzzle);
   const lost = before === null ? [] : [...before].filter((n) => !stored.includes(n));
   const now = recordedPuzzles() ?? new Set<number>();
   const kept = [...now].filter((n) => !lost.includes(n));

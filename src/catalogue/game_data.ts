@@ -16,6 +16,19 @@ export function getGameData(): PuzzleEntry[] {
   return catalogue.read();
 }
 
+let puzzleNumbers: Set<number> | undefined;
+
+/** Whether a number is that of a puzzle of the catalogue. */
+export function isCataloguePuzzle(gameNumber: number): boolean {
+  puzzleNumbers ??= new Set(
+    getGameData().flatMap((entry) => {
+      const id = entry.get('id');
+      return typeof id === 'bigint' ? [Number(id)] : [];
+    }),
+  );
+  return puzzleNumbers.has(gameNumber);
+}
+
 /**
  * Fetches the accepted words, the bulk of the catalogue, which the archive list does not need to
  * show its rows; a failed fetch is tried again by the next call.
