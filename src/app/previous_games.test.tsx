@@ -9,7 +9,7 @@ import { resetDatabasePlatform } from '../platform/sqlite/factory';
 import type { TestRoot } from '../platform/toolkit';
 import { ToastSlot } from '../platform/toast';
 import { PENDING_COMPLETIONS_KEY } from './pending_completions';
-import { PROGRESS_RECORD_KEY } from './progress_record';
+import { PROGRESS_RECORD_KEY, recordStored } from './progress_record';
 import { Game } from '../board/main';
 import { GameBoardPage } from './board_page';
 import { _PreviousGamesPageState } from './previous_games';
@@ -273,5 +273,26 @@ describe('completions noted for later', () => {
     expect(app.printed.filter((line) => !line.startsWith('[object') && line !== 'foobar' && line !== 'there is a completed game'), 'printed').toEqual([
       `the completions noted for later named what is no puzzle of the catalogue, now dropped: ["100000","99999999999999999999… (310 characters)"]`,
     ]);
+  });
+});
+
+describe('the record of stored progress in a race with another tab', () => {
+  it('is taken before the read: a completion another tab stores and records just after the read is no loss', async () => {
+    localStorage.setItem(PROGRESS_RECORD_KEY, String(idOf(first)));
+    await seedStore(app.file, { table: 'CREATE TABLE GameEntity(id INTEGER PRIMARY KEY, game_number INTEGER)', rows: [[BigInt(idOf(first)), BigInt(idOf(first))]] });
+    const read = _PreviousGamesPageState.prototype.fetchData;
+    vi.spyOn(_PreviousGamesPageState.prototype, 'fetchData').mockImplementationOnce(async function (this: _PreviousGamesPageState, dao) {
+      const rows = await read.call(this, dao);
+      // The other tab: its insert commits after this read, then it records the completion.
+      await storeCompletion(idOf(last));
+      recordStored(idOf(last));
+      return rows;
+    });
+    const toasts = vi.spyOn(ToastSlot.prototype, 'show');
+    const applied = vi.spyOn(_PreviousGamesPageState.prototype, 'setGameCompletion');
+    const root = mountApp(app);
+    await until(root, () => expect(applied).toHaveBeenCalled());
+    expect(toasts.mock.calls.map(([request]) => request.text), 'the toasts asked for').toEqual([]);
+    expect(app.printed.filter((line) => line.startsWith('archive list:')), 'printed').toEqual([]);
   });
 });
