@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlreadyStoredError } from './dao/game_dao';
-import { announceCompletionStored, DATABASE_NAME, onCompletionStored } from './database';
+import { announceCompletionStored, DATABASE_NAME, onCompletionStored, STORE_PATIENCE_MS, tellIfSlow } from './database';
 import { $FloorAppDatabase, _$AppDatabase, type _$GameDao } from './database.g';
 import { GameEntity, gameEntityFromRow } from './entity/game';
 import { setPrintSink } from './platform/console';
@@ -301,5 +301,51 @@ describe('completion notices', () => {
     restore();
     expect(heard).toEqual(['a7', 'b7', 'b7', 'b8']);
     expect(printed).toEqual([expect.stringContaining('boom'), expect.stringContaining('boom')]);
+  });
+});
+
+describe('the notice of a store slow to answer', () => {
+  type Step = [at: number, what: 'loading' | 'loaded' | 'answered'];
+  it.each<[string, boolean | 'no layer', Step[], number | null]>([
+    ['a store that does not answer', false, [], STORE_PATIENCE_MS],
+    ['a store that answers just in time', false, [[STORE_PATIENCE_MS - 1, 'answered']], null],
+    ['an engine loading for 5 s, which then answers', true, [[5000, 'loaded'], [5100, 'answered']], null],
+    ['an engine loading for 5 s, whose store is then held elsewhere', true, [[5000, 'loaded']], 5000 + STORE_PATIENCE_MS],
+    ['a wait, the engine loading for 10 s (the store passed to this tab), a wait', false, [[2000, 'loading'], [12000, 'loaded']], 12000 + STORE_PATIENCE_MS - 2000],
+    ['no database layer at all', 'no layer', [], STORE_PATIENCE_MS],
+  ])('%s', async (_name, loadingAtFirst, steps, toldAt) => {
+    vi.useFakeTimers();
+    try {
+      const listeners = new Set<(loading: boolean) => void>();
+      let loading = loadingAtFirst === true;
+      if (loadingAtFirst === 'no layer') resetDatabasePlatform();
+      else {
+        register({
+          driver: {
+            ...nodeDriver,
+            onLoading(listener) {
+              listeners.add(listener);
+              listener(loading);
+              return () => listeners.delete(listener);
+            },
+          },
+        });
+      }
+      let answer!: () => void;
+      const work = new Promise<void>((resolve) => (answer = resolve));
+      const start = Date.now();
+      const told: number[] = [];
+      tellIfSlow(work, () => told.push(Date.now() - start));
+      for (const [at, what] of steps) {
+        await vi.advanceTimersByTimeAsync(at - (Date.now() - start));
+        if (what === 'answered') answer();
+        else for (const listener of [...listeners]) listener((loading = what === 'loading'));
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(told, 'told at').toEqual(toldAt === null ? [] : [toldAt]);
+      expect(listeners.size, 'still listening').toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -25,12 +25,51 @@ export const STORE_PATIENCE_MS = 3000;
 
 /**
  * Calls `tell` once when `work` has not settled within STORE_PATIENCE_MS; the work itself goes
- * on, and may still succeed (another window that held the storage has closed, say).
+ * on, and may still succeed (another window that held the storage has closed, say). The time the
+ * engine spends loading (fetched over a slow network, say) does not count: the store is not held
+ * or refused then, only not there yet.
  */
 export function tellIfSlow(work: Promise<unknown>, tell: () => void): void {
-  const timer = setTimeout(tell, STORE_PATIENCE_MS);
-  const settled = () => clearTimeout(timer);
-  work.then(settled, settled);
+  let left = STORE_PATIENCE_MS;
+  let since = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let done = false;
+  const pause = () => {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    timer = undefined;
+    left -= Date.now() - since;
+  };
+  let stop = (): void => {};
+  const end = () => {
+    done = true;
+    pause();
+    stop();
+  };
+  stop = watchLoading((loading) => {
+    if (done) return;
+    if (loading) pause();
+    else if (timer === undefined) {
+      since = Date.now();
+      timer = setTimeout(() => {
+        end();
+        tell();
+      }, left);
+    }
+  });
+  work.then(end, end);
+}
+
+function watchLoading(listener: (loading: boolean) => void): () => void {
+  let factory;
+  try {
+    factory = databaseFactory();
+  } catch {
+    // No layer at all: nothing loads, and the work fails of itself.
+    listener(false);
+    return () => {};
+  }
+  return factory.onLoading(listener);
 }
 
 /** Runs the store's requests that `work` makes as one unit: no other tab's request comes between them. */

@@ -43,6 +43,24 @@ class LateDriver implements SqlDriver {
   async unit<T>(work: () => Promise<T>): Promise<T> {
     return (await this.#driver).unit(work);
   }
+  onLoading(listener: (loading: boolean) => void): () => void {
+    // Loading too while the worker waits for its turn to start.
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    listener(true);
+    this.#driver.then(
+      (driver) => {
+        if (!stopped) stop = driver.onLoading(listener);
+      },
+      () => {
+        if (!stopped) listener(false);
+      },
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
 }
 
 export interface BrowserDatabasePlatform extends DatabasePlatform {

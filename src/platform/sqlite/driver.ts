@@ -47,4 +47,10 @@ export interface SqlDriver {
    * shares them.
    */
   unit?<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Calls `listener` with whether the engine is still loading (its code being fetched and
+   * started), at once and at each change; answers the call that stops it. While it loads, a slow
+   * answer says nothing of the store. Absent where the engine is there at once.
+   */
+  onLoading?(listener: (loading: boolean) => void): () => void;
 }

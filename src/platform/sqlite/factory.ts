@@ -83,6 +83,14 @@ export class DatabaseFactory {
     return driver.unit ? driver.unit(work) : work();
   }
 
+  /** See SqlDriver.onLoading: an engine without it is never loading. */
+  onLoading(listener: (loading: boolean) => void): () => void {
+    const driver = this.#platform.driver;
+    if (driver.onLoading) return driver.onLoading(listener);
+    listener(false);
+    return () => {};
+  }
+
   async #openNow(key: string, options: OpenDatabaseOptions): Promise<Database> {
     const singleInstance = options.singleInstance ?? true;
     const existing = this.#open.get(key);

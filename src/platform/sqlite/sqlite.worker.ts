@@ -1,17 +1,28 @@
 /// <reference lib="webworker" />
 // The browser engine's worker, one per tab: the store's router (store_router.ts) over SQLite on
 // OPFS (sqlite_engine.ts), with this worker's page, the Web Locks and the tabs' broadcast channel.
-import { SqliteEngine } from './sqlite_engine';
+import { loadSqlite, SqliteEngine } from './sqlite_engine';
 import { StoreRouter } from './store_router';
-import { STORE_CHANNEL, type ChannelMessage, type WorkerRequest, type WorkerStarted } from './worker_protocol';
+import { STORE_CHANNEL, type ChannelMessage, type WorkerLoading, type WorkerRequest, type WorkerStarted } from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// The page tells the player when the store is slow to answer; fetching SQLite on a slow network
+// is no such sign, so the page hears when that begins and ends.
+class LoadingEngine extends SqliteEngine {
+  override start(): Promise<void> {
+    scope.postMessage({ loading: true } satisfies WorkerLoading);
+    const loaded = () => scope.postMessage({ loading: false } satisfies WorkerLoading);
+    loadSqlite().then(loaded, loaded);
+    return super.start();
+  }
+}
 
 const router = new StoreRouter({
   tab: typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`,
   locks: (navigator as Navigator & { locks?: LockManager }).locks,
   channel: typeof BroadcastChannel === 'undefined' ? undefined : (new BroadcastChannel(STORE_CHANNEL) as BroadcastChannel & { postMessage(m: ChannelMessage): void }),
-  engine: new SqliteEngine(),
+  engine: new LoadingEngine(),
   toPage: (reply) => scope.postMessage(reply),
 });
 

@@ -185,6 +185,11 @@ async function installPool(sqlite3: Sqlite3): Promise<Pool> {
 
 let engine: Promise<Sqlite3> | undefined;
 
+/** Fetches and starts SQLite, once in a worker's life; every start of the store shares it. */
+export function loadSqlite(): Promise<Sqlite3> {
+  return (engine ??= sqlite3InitModule());
+}
+
 const WARM_UP = [
   'CREATE TABLE t (`id` INTEGER NOT NULL, `n` INTEGER NOT NULL, PRIMARY KEY (`id`))',
   'SELECT * FROM t',
@@ -228,8 +233,7 @@ export class SqliteEngine implements Engine {
   start(): Promise<void> {
     this.#pool = undefined;
     this.#ready = (async () => {
-      engine ??= sqlite3InitModule();
-      const sqlite3 = await engine;
+      const sqlite3 = await loadSqlite();
       this.#sqlite3 = sqlite3;
       this.#pool = await installPool(sqlite3);
     })();

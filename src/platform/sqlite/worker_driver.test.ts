@@ -43,6 +43,22 @@ describe('the worker driver', () => {
     expect(await asked).toBe(true);
   });
 
+  it('is loading until its script runs, and while the worker says it fetches SQLite; a worker that failed loads no more', () => {
+    const worker = new FakeWorker();
+    const driver = new WorkerDriver(worker as unknown as Worker);
+    const heard: boolean[] = [];
+    const stop = driver.onLoading((loading) => heard.push(loading));
+    worker.answer({ started: true });
+    worker.answer({ loading: true });
+    worker.answer({ loading: false });
+    worker.answer({ loading: true });
+    worker.fail('');
+    expect(heard).toEqual([true, false, true, false, true, false]);
+    stop();
+    worker.answer({ loading: true });
+    expect(heard, 'after it stopped listening').toHaveLength(6);
+  });
+
   it('counts a worker that could not be loaded as started, and fails what was asked of it', async () => {
     const worker = new FakeWorker();
     const driver = new WorkerDriver(worker as unknown as Worker);

@@ -2,7 +2,7 @@
 import type { DriverConnection, OpenFlags, RunResult, SqlDriver } from './driver';
 import { DatabaseError } from './errors';
 import type { SqlValue } from './values';
-import type { SuccessReply, WorkerReply, WorkerRequest, WorkerStarted } from './worker_protocol';
+import type { SuccessReply, WorkerLoading, WorkerReply, WorkerRequest, WorkerStarted } from './worker_protocol';
 
 type Pending = { resolve: (reply: SuccessReply) => void; reject: (error: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -12,6 +12,9 @@ export class WorkerDriver implements SqlDriver {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #broken: Error | undefined;
+  /** Loading: until its script runs, and while it fetches and starts SQLite. */
+  #loading = true;
+  readonly #loadingListeners = new Set<(loading: boolean) => void>();
   /**
    * Settles once the worker's script runs, or once the worker has failed: the page's thread takes
    * part in handing a worker its script, so work that can wait may wait for this.
@@ -22,14 +25,18 @@ export class WorkerDriver implements SqlDriver {
     this.#worker = worker;
     let settle!: () => void;
     this.started = new Promise((resolve) => (settle = resolve));
-    worker.onmessage = (event: MessageEvent<WorkerReply | WorkerStarted>) => {
+    worker.onmessage = (event: MessageEvent<WorkerReply | WorkerStarted | WorkerLoading>) => {
       const message = event.data;
-      if ('started' in message) settle();
+      if ('started' in message) {
+        settle();
+        this.#setLoading(false);
+      } else if ('loading' in message) this.#setLoading(message.loading === true);
       else this.#receive(message);
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       settle();
+      this.#setLoading(false);
       this.#fail(new DatabaseError(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
     };
   }
@@ -87,6 +94,21 @@ export class WorkerDriver implements SqlDriver {
     } finally {
       void this.#send({ op: 'release' }).catch(() => undefined);
     }
+  }
+
+  onLoading(listener: (loading: boolean) => void): () => void {
+    const entry = (loading: boolean) => listener(loading);
+    this.#loadingListeners.add(entry);
+    entry(this.#loading);
+    return () => {
+      this.#loadingListeners.delete(entry);
+    };
+  }
+
+  #setLoading(loading: boolean): void {
+    if (this.#loading === loading) return;
+    this.#loading = loading;
+    for (const listener of [...this.#loadingListeners]) listener(loading);
   }
 
   #receive(reply: WorkerReply): void {

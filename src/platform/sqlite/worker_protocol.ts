@@ -50,6 +50,9 @@ export type WorkerReply =
 /** The worker's first message, unasked: its script runs. */
 export type WorkerStarted = { started: true };
 
+/** Unasked: the worker begins (true) or has ended (false) fetching and starting SQLite. */
+export type WorkerLoading = { loading: boolean };
+
 /** The channel between the tabs' workers. */
 export const STORE_CHANNEL = 'korvane-archive-store';
 
