@@ -97,3 +97,29 @@ test('a store held by a window outside the turns is told within seconds, and the
   await expect.poll(() => markedRow(page, puzzle), { timeout: 10_000 }).toBe(true);
   expect(errors).toEqual([]);
 });
+
+test('an engine slow to arrive (a slow first visit) is no false alarm: no notice, and the completion is kept', async ({ context }) => {
+  test.setTimeout(60_000);
+  // SQLite's code reaches the worker 7 s late, as on a slow network.
+  let fetched = 0;
+  await context.route('**/*.wasm', async (route) => {
+    fetched++;
+    await new Promise((resolve) => setTimeout(resolve, 7000));
+    await route.continue();
+  });
+  const page = await context.newPage();
+  await page.addInitScript((text) => {
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes(text)) (window as { told?: boolean }).told = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, PROGRESS_NOT_KEPT_MESSAGE);
+  const errors = await openApp(page);
+  const puzzle = puzzleAt(21);
+  await (await allButLastTap(page, puzzle))();
+  await expect(page.getByText(DONE)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => markedRow(page, puzzle), { timeout: 20_000 }).toBe(true);
+  expect(fetched, 'SQLite fetched late').toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as { told?: boolean }).told ?? false), 'the notice shown').toBe(false);
+  expect(errors).toEqual([]);
+});
