@@ -9,6 +9,7 @@ import {
   Column,
   Container,
   EdgeInsets,
+  Flexible,
   GestureDetector,
   MediaQuery,
   mountForTest,
@@ -585,6 +586,27 @@ describe('frames', () => {
       host.bump();
       root.pump();
       expect(seen).toEqual(['unbounded loose', 'unbounded tight']);
+    });
+
+    it.each([
+      { name: 'row', flex: Row, drawn: (style: CSSStyleDeclaration) => style.justifyContent },
+      { name: 'column', flex: Column, drawn: (style: CSSStyleDeclaration) => style.alignItems },
+    ])('is drawn again when its $name changes its cross-axis alignment', ({ flex, drawn }) => {
+      // The alignment reaches a share of the row through the room alone: the element above the
+      // share is the same object in both builds.
+      class Holds extends StatelessWidget {
+        build(): WidgetChild {
+          return share;
+        }
+      }
+      const share = new Flexible({ child: new Text('share') });
+      const holds = new Holds();
+      root = mountForTest(new Host((g) => new flex({ crossAxisAlignment: g ? 'end' : 'start', children: [holds] })), container);
+      const style = (): CSSStyleDeclaration => container.querySelector<HTMLElement>('.k-flexible')!.style;
+      expect(drawn(style())).toBe('flex-start');
+      host.bump();
+      root.pump();
+      expect(drawn(style())).toBe('flex-end');
     });
 
     it('sizes a reused scroll view to a room it gains', () => {
