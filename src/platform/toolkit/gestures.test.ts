@@ -2,7 +2,7 @@
 import { createElement as h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPrintSink } from '../console';
-import { Container, GestureDetector, longPressMilliseconds, mountForTest, State, StatefulWidget, type TestRoot } from './index';
+import { Container, GestureDetector, longPressMilliseconds, mountForTest, State, StatefulWidget, Text, type TestRoot } from './index';
 
 let root: TestRoot | null = null;
 let container: HTMLElement;
@@ -104,37 +104,43 @@ describe('gesture detector', () => {
   });
 });
 
-describe('gesture detector with a label', () => {
-  function labelled(): HTMLElement {
-    root?.unmount();
-    root = mountForTest(
-      new GestureDetector({ onTap: () => fired.push('tap'), onLongPress: () => fired.push('long'), semanticLabel: 'B', child: new Container({ width: 50, height: 50 }) }),
-      container,
-    );
-    const button = container.querySelector<HTMLElement>('[role="button"]');
-    if (!button) throw new Error('no button');
-    return button;
-  }
+describe('gesture detector as a button', () => {
   const key = (target: HTMLElement, name: string, repeat = false): void => {
     target.dispatchEvent(new KeyboardEvent('keydown', { key: name, repeat, bubbles: true, cancelable: true }));
   };
-
-  it('is a focusable button of that name, in a box of its child', () => {
-    const button = labelled();
-    expect([button.getAttribute('aria-label'), button.tabIndex]).toEqual(['B', 0]);
-    expect(button.querySelector('.k-container')).not.toBeNull();
-    pointer('pointerdown');
-    pointer('pointerup');
-    expect(fired).toEqual(['tap']);
-  });
-
-  it('is tapped once by Enter or Space, never by a held key or another key', () => {
-    const button = labelled();
+  // Named by its label, or by its text: the box its child draws is then the button itself.
+  it.each([
+    { name: 'with a label', label: 'B', ariaLabel: 'B', buttonIsBox: false },
+    { name: 'without a label', label: undefined, ariaLabel: null, buttonIsBox: true },
+  ])('$name: a focusable button, tapped once by Enter or Space, never by a held key or another key', ({ label, ariaLabel, buttonIsBox }) => {
+    root?.unmount();
+    root = mountForTest(
+      new GestureDetector({
+        onTap: () => fired.push('tap'),
+        onLongPress: () => fired.push('long'),
+        semanticLabel: label,
+        child: new Container({ width: 50, height: 50, child: new Text('Puzzle Date: 2024-04-01') }),
+      }),
+      container,
+    );
+    const buttons = container.querySelectorAll<HTMLElement>('[role="button"]');
+    expect(buttons).toHaveLength(1);
+    const button = buttons[0]!;
+    expect([button.getAttribute('aria-label'), button.tabIndex, button.textContent]).toEqual([ariaLabel, 0, 'Puzzle Date: 2024-04-01']);
+    expect(button === target()).toBe(buttonIsBox);
     key(button, 'Enter');
     key(button, ' ');
     key(button, 'Enter', true);
     key(button, 'a');
-    expect(fired).toEqual(['tap', 'tap']);
+    pointer('pointerdown');
+    pointer('pointerup');
+    expect(fired).toEqual(['tap', 'tap', 'tap']);
+  });
+
+  it('is no button without a handler', () => {
+    root?.unmount();
+    root = mountForTest(new GestureDetector({ child: new Container({ width: 50, height: 50 }) }), container);
+    expect([container.querySelector('[role="button"]'), target().tabIndex]).toEqual([null, -1]);
   });
 });
 
@@ -158,19 +164,19 @@ describe('gesture detector rebuilt by its parent', () => {
   }
 
   it.each([
-    { name: 'a new handler over the same child: a tap calls the new handler', change: { tag: 'second' }, sameBox: true, fires: 'second', background: 'rgb(255, 255, 255)', button: false },
-    { name: 'a new child is drawn', change: { tag: 'second', color: 0xff000000 }, sameBox: true, fires: 'second', background: 'rgb(0, 0, 0)', button: false },
-    { name: 'a new label is drawn', change: { tag: 'second', label: 'B' }, sameBox: false, fires: 'second', background: 'rgb(255, 255, 255)', button: true },
-  ])('$name', ({ change, sameBox, fires, background, button }) => {
+    { name: 'a new handler over the same child: a tap calls the new handler', change: { tag: 'second' }, sameBox: true, fires: 'second', background: 'rgb(255, 255, 255)', label: null },
+    { name: 'a new child is drawn', change: { tag: 'second', color: 0xff000000 }, sameBox: true, fires: 'second', background: 'rgb(0, 0, 0)', label: null },
+    { name: 'a new label is drawn', change: { tag: 'second', label: 'B' }, sameBox: false, fires: 'second', background: 'rgb(255, 255, 255)', label: 'B' },
+  ])('$name', ({ change, sameBox, fires, background, label }) => {
     root?.unmount();
     root = mountForTest(new Holder(), container);
     const before = target();
     holder!.setState(() => (holder!.shown = { ...holder!.shown, ...change }));
     root.pumpUntilIdle();
-    // Only what changed is drawn anew (a button is a box of its own around the child).
+    // Only what changed is drawn anew (a named button is a box of its own around the child).
     expect(target() === before).toBe(sameBox);
     expect(target().style.background).toBe(background);
-    expect(container.querySelector('[role="button"]') !== null).toBe(button);
+    expect(container.querySelector('[role="button"]')?.getAttribute('aria-label')).toBe(label);
     pointer('pointerdown');
     pointer('pointerup');
     expect(fired).toEqual([fires]);

@@ -1,6 +1,6 @@
 // Tap and long press. A press gives a tap or a long press, never both and never twice; a long
 // press shows no context menu, selects no text and raises no callout.
-import { createElement as h, type ComponentChild } from 'preact';
+import { cloneElement, createElement as h, type ComponentChild, type VNode } from 'preact';
 import { axisCss } from './basic';
 import { InlineWidget, runHandler, sameDescription, State, StatefulWidget, withLayout, type BuildContext, type DrawsAlike, type WidgetChild } from './framework';
 
@@ -13,7 +13,8 @@ type Handler = () => void;
 export class GestureDetector extends StatefulWidget {
   readonly onTap: Handler | undefined;
   readonly onLongPress: Handler | undefined;
-  /** Given, the area is a button of this name for assistive tools and the keyboard. */
+  /** Given, the area is a button of this name for assistive tools and the keyboard; without it,
+   * an area with a handler is a button named by its text. */
   readonly semanticLabel: string | undefined;
   readonly child: WidgetChild;
   constructor({ onTap, onLongPress, semanticLabel, child }: { onTap?: Handler; onLongPress?: Handler; semanticLabel?: string; child?: WidgetChild }) {
@@ -43,7 +44,7 @@ function guardContextMenu(): void {
   if (contextMenuGuarded || typeof document === 'undefined') return;
   contextMenuGuarded = true;
   document.addEventListener('contextmenu', (event) => {
-    if (event.target instanceof Element && event.target.closest('.k-gesture') !== null) event.preventDefault();
+    if (event.target instanceof Element && event.target.closest('.k-gesture, .k-pressable') !== null) event.preventDefault();
   });
 }
 
@@ -133,7 +134,7 @@ class GestureDetectorState extends State<GestureDetector> implements DrawsAlike<
     if (event.pointerId === this.pointerId) this.reset();
   };
 
-  // Enter and Space press a labelled area once, as a tap would.
+  // Enter and Space press the area once, as a tap would.
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -152,14 +153,24 @@ class GestureDetectorState extends State<GestureDetector> implements DrawsAlike<
     guardContextMenu();
     const handlers = { onPointerDown: this.onPointerDown };
     const child = widget.child as ComponentChild;
-    // A wrapper that takes no room of its own: its child is laid out in the detector's room, a box
-    // drawn straight into it.
+    const pressable = widget.onTap !== undefined || widget.onLongPress !== undefined;
     if (widget.semanticLabel === undefined) {
       const drawn = widget.child instanceof InlineWidget ? withLayout(context.layout, widget.child) : child;
-      return h('div', { class: 'k-gesture', ...handlers }, drawn);
+      // A wrapper that takes no room of its own: its child is laid out in the detector's room, a
+      // box drawn straight into it.
+      if (!pressable) return h('div', { class: 'k-gesture', ...handlers }, drawn);
+      // Something to press is a button for assistive tools and the keyboard, named by its text.
+      // A wrapper that takes no room cannot take focus, so the box the child draws becomes the
+      // button itself, and the layout stays as it was.
+      const box = ownBox(drawn);
+      if (box) {
+        const classKey = box.props.class === undefined && box.props.className !== undefined ? 'className' : 'class';
+        return cloneElement(box, { [classKey]: `${(box.props[classKey] as string | undefined) ?? ''} k-pressable`, role: 'button', tabIndex: 0, onKeyDown: this.onKeyDown, ...handlers });
+      }
     }
-    // A named button needs a box of its own (assistive tools and pointers find it there), so it
-    // wraps its child instead of standing out of the layout.
+    // A button whose child draws no box of its own here (or a named one: assistive tools and
+    // pointers find it there) needs a box of its own, so it wraps its child instead of standing
+    // out of the layout.
     const room = context.layout;
     const style = { ...axisCss(room.width, 'shrink', 'width'), ...axisCss(room.height, 'shrink', 'height') };
     return h(
@@ -168,4 +179,13 @@ class GestureDetectorState extends State<GestureDetector> implements DrawsAlike<
       child,
     );
   }
+}
+
+// The DOM box a child was drawn as, when it is one and takes no input of its own.
+function ownBox(drawn: ComponentChild): VNode<Record<string, unknown>> | null {
+  if (typeof drawn !== 'object' || drawn === null || Array.isArray(drawn)) return null;
+  const vnode = drawn as VNode<Record<string, unknown>>;
+  if (typeof vnode.type !== 'string') return null;
+  const props = vnode.props;
+  return props.role === undefined && props.tabIndex === undefined && props.onPointerDown === undefined && props.onKeyDown === undefined ? vnode : null;
 }

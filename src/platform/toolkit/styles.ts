@@ -27,7 +27,9 @@ const css = `
 .k-stack-layer { grid-area: 1 / 1; pointer-events: none; }
 .k-gesture { display: contents; }
 .k-gesture.k-gesture-button { display: flex; flex-direction: column; align-items: flex-start; }
-.k-gesture, .k-gesture * { user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
+.k-gesture, .k-gesture *, .k-pressable, .k-pressable * { user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
+/* A box made a button keeps its own outline for its border; the focus ring, inside its edge, wins. */
+.k-pressable:focus-visible { outline: auto !important; outline-offset: -2px !important; }
 .k-stack-layer > * { pointer-events: auto; }
 .k-build-error { box-sizing: border-box; }
 `;
