@@ -182,6 +182,10 @@ export class WidgetHost extends Component<HostProps> implements BuildContext, Ro
     return WidgetHost.rootStateFrom(this.parentHost, type);
   }
 
+  findAncestorWidget<T extends Widget>(type: AbstractClass<T>): T | null {
+    return WidgetHost.widgetFrom(this.parentHost, type);
+  }
+
   // The lookups of what is drawn inline in this host's build: they start at this host itself,
   // since what it draws stands below it (a state's build may draw a text straight into its DOM).
   inlineDependOnInherited<T extends InheritedWidget>(type: AbstractClass<T>): T | null {
@@ -194,6 +198,15 @@ export class WidgetHost extends Component<HostProps> implements BuildContext, Ro
 
   inlineFindRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
     return WidgetHost.rootStateFrom(this, type);
+  }
+
+  inlineFindAncestorWidget<T extends Widget>(type: AbstractClass<T>): T | null {
+    return WidgetHost.widgetFrom(this, type);
+  }
+
+  private static widgetFrom<T extends Widget>(start: WidgetHost | null, type: AbstractClass<T>): T | null {
+    for (let host = start; host; host = host.parentHost) if (host.current instanceof type) return host.current as T;
+    return null;
   }
 
   private static stateFrom<S extends State>(start: WidgetHost | null, type: AbstractClass<S>): S | null {

@@ -44,6 +44,9 @@ class InlineContext implements BuildContext {
   findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null {
     return this.host?.inlineFindRootAncestorState(type) ?? null;
   }
+  findAncestorWidget<T extends Widget>(type: AbstractClass<T>): T | null {
+    return this.host?.inlineFindAncestorWidget(type) ?? null;
+  }
 }
 
 // Keyed like a host, so another class at the place replaces everything below it; a failure is

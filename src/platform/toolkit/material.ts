@@ -358,7 +358,10 @@ export class Scaffold extends DomWidget {
       );
     }
     const body: Css = { flex: '1 1 0px', minHeight: '0', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
-    parts.push(h('div', { class: 'k k-scaffold-body', style: body }, withLayout({ width: 'loose', height: 'loose', flexParent: null }, this.body)));
+    // The body of a page is its main part for assistive tools (the title bar is its banner); a
+    // page frame inside another's body is a part of that one.
+    const tag = context.findAncestorWidget(Scaffold) === null ? 'main' : 'div';
+    parts.push(h(tag, { class: 'k k-scaffold-body', style: body }, withLayout({ width: 'loose', height: 'loose', flexParent: null }, this.body)));
     return h('div', { class: 'k k-scaffold', style: frame }, parts);
   }
 }

@@ -79,6 +79,8 @@ export interface BuildContext {
   findAncestorState<S extends State>(type: AbstractClass<S>): S | null;
   /** The outermost enclosing state of this class (or a subclass). */
   findRootAncestorState<S extends State>(type: AbstractClass<S>): S | null;
+  /** The nearest enclosing element of this class (or a subclass); no dependency is made. */
+  findAncestorWidget<T extends Widget>(type: AbstractClass<T>): T | null;
 }
 
 /** A place that builds a state: it builds again, at the next frame, when asked. */
