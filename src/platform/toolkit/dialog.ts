@@ -9,6 +9,7 @@ import { Theme } from './theme';
 
 addStyles(`
 .k-dialog-frame > * { pointer-events: auto; }
+.k-alert:focus { outline: none; }
 `);
 
 const loose: Layout = { width: 'loose', height: 'loose', flexParent: null };
@@ -25,6 +26,11 @@ export class DialogRoute<T = unknown> extends Route<T> {
     this.barrierDismissible = barrierDismissible;
     this.barrierColor = barrierColor;
   }
+  // A dialog takes the focus itself when it opens, so the keys and assistive tools start in it.
+  override focusTarget(): HTMLElement | null {
+    return this.layerElement?.querySelector<HTMLElement>('[role="dialog"]') ?? this.layerElement;
+  }
+
   buildLayer(context: BuildContext): WidgetChild {
     const barrier = h('div', {
       class: 'k-barrier',
@@ -133,6 +139,7 @@ export class AlertDialog extends StatelessWidget {
         role: 'dialog',
         'aria-modal': 'true',
         'aria-labelledby': titleId,
+        tabIndex: -1,
         style: {
           display: 'flex',
           flexDirection: 'column',

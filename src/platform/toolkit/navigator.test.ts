@@ -408,3 +408,61 @@ describe('dialogs', () => {
     expect(layers.map((layer) => layer.inert)).toEqual([true, false]);
   });
 });
+
+describe('keys and assistive tools', () => {
+  const layers = (): HTMLElement[] => [...container.querySelectorAll<HTMLElement>('.k-route')];
+  const escape = (target: EventTarget): void => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  };
+
+  it('show only the top route: the focus goes into a route that comes and back to what had it when it goes', async () => {
+    const [opener] = buttons('tap home');
+    opener?.focus();
+    const page = Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    expect(layers().map((layer) => [layer.inert, layer.getAttribute('aria-hidden')])).toEqual([
+      [true, 'true'],
+      [false, null],
+    ]);
+    expect(document.activeElement).toBe(layers()[1]);
+    void openDialog();
+    expect(document.activeElement?.getAttribute('role')).toBe('dialog');
+    buttons('Got it')[0]?.click();
+    root?.pump();
+    // The closing dialog is out of the tree already; the page has the focus it gave up.
+    expect(layers().map((layer) => layer.inert)).toEqual([true, false, true]);
+    expect(document.activeElement).toBe(layers()[1]);
+    Navigator.of(contextOf('second')).pop();
+    await page;
+    root?.pump();
+    expect(layers().map((layer) => [layer.inert, layer.getAttribute('aria-hidden')])).toEqual([
+      [false, null],
+      [true, 'true'],
+      [true, 'true'],
+    ]);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('find one banner and one main part in a page, however many page frames it nests', () => {
+    root?.unmount();
+    root = mountForTest(new Scaffold({ appBar: new AppBar({ title: new Text('Title') }), body: new Scaffold({ body: new Text('List') }) }), container);
+    expect([...container.querySelectorAll('header, main')].map((part) => `${part.tagName} ${part.textContent}`)).toEqual(['HEADER Title', 'MAIN List']);
+  });
+
+  it('take Escape as the back action: a dialog goes, then the page, never the first route', async () => {
+    const page = Navigator.of(contextOf('home')).push(new PageRoute({ builder: () => new Page('second') }));
+    root?.pump();
+    const dialog = openDialog();
+    // With the focus on nothing, and from inside the page.
+    escape(document.body);
+    await expect(dialog).resolves.toBeUndefined();
+    root?.pump();
+    escape(buttons('tap second')[0]!);
+    await expect(page).resolves.toBeUndefined();
+    settle();
+    escape(document.body);
+    settle();
+    expect(pages.get('home')?.mounted).toBe(true);
+    expect(history.position).toBe(1);
+  });
+});

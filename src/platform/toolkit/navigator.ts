@@ -3,7 +3,7 @@
 // The root navigator follows the browser's history, so the back action pops the top route.
 import { createElement as h, type ComponentChild } from 'preact';
 import { print } from '../console';
-import { describeError, loopBound } from './binding';
+import { addPostFrameCallback, describeError, loopBound } from './binding';
 import { InheritedWidget, State, StatefulWidget, StatelessWidget, rootLayout, withLayout, type BuildContext, type WidgetChild } from './framework';
 import { addStyles } from './styles';
 
@@ -13,6 +13,7 @@ let nextRouteId = 1;
 
 addStyles(`
 .k-route { position: absolute; inset: 0; overflow: hidden; z-index: 0; isolation: isolate; }
+.k-route:focus { outline: none; }
 .k-route-page { background: var(--k-surface, #fff); animation: k-page-in 300ms cubic-bezier(0.2, 0, 0, 1) backwards; }
 .k-route-page.k-closing { animation: k-page-out 200ms cubic-bezier(0.3, 0, 1, 1) forwards; }
 .k-route-dialog { animation: k-fade-in 150ms linear backwards; }
@@ -35,6 +36,8 @@ export abstract class Route<T = unknown> {
   readonly popped: Promise<T | undefined>;
   /** The layer's DOM node, marked at once when the route starts closing. */
   layerElement: HTMLElement | null = null;
+  /** What had the focus beneath when the route came: it gets it back when the route goes. */
+  focusBeneath: HTMLElement | null = null;
   private content: RouteContent | null = null;
 
   constructor() {
@@ -65,6 +68,11 @@ export abstract class Route<T = unknown> {
   contentWidget(): RouteContent {
     this.content ??= new RouteContent(this);
     return this.content;
+  }
+
+  /** Where the focus goes when the route comes to the top: the start of the layer. */
+  focusTarget(): HTMLElement | null {
+    return this.layerElement;
   }
 
   markClosing(result: unknown): void {
@@ -229,7 +237,9 @@ export class NavigatorState extends State<Navigator> {
   // Steps back that we asked of the history and whose arrival is still to come.
   private ownBacks = 0;
   private stopListening: (() => void) | null = null;
+  private stopHearingKeys: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private element: HTMLElement | null = null;
 
   override initState(): void {
     this.attach(this.widget.initialRoute);
@@ -248,10 +258,17 @@ export class NavigatorState extends State<Navigator> {
         history.start();
       }
     }
+    // The outermost navigator also hears an Escape that comes while nothing in it has the focus.
+    if (typeof window !== 'undefined' && !Navigator.maybeOf(this.context)) {
+      const onKey = (event: KeyboardEvent): void => this.onKeyDown(event);
+      window.addEventListener('keydown', onKey);
+      this.stopHearingKeys = () => window.removeEventListener('keydown', onKey);
+    }
   }
 
   override dispose(): void {
     this.stopListening?.();
+    this.stopHearingKeys?.();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -282,8 +299,13 @@ export class NavigatorState extends State<Navigator> {
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     this.attach(route as Route);
+    route.focusBeneath = this.focusHere();
     this.setState(() => {
       this.routes = [...this.routes, route as Route];
+    });
+    // Once drawn, the route beneath is inert: the focus moves to the new one.
+    addPostFrameCallback(() => {
+      if (this.topRoute === route && this.focusOutside(route)) route.focusTarget()?.focus({ preventScroll: true });
     });
     const history = this.widget.history;
     if (history) {
@@ -318,6 +340,14 @@ export class NavigatorState extends State<Navigator> {
     // A pop in the app takes back the history entry of the route, so the back action stays in step.
     if (syncHistory && history && this.historyDepth > this.activeRoutes.length - 1) this.stepBack(history);
     this.setState(() => {});
+    // Once the route beneath is drawn as the top one, it gets its focus back.
+    addPostFrameCallback(() => {
+      const top = this.topRoute;
+      if (!top || !this.focusOutside(top)) return;
+      const back = route.focusBeneath;
+      const target = back?.isConnected && top.layerElement?.contains(back) ? back : top.focusTarget();
+      target?.focus({ preventScroll: true });
+    });
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (!this.mounted) return;
@@ -327,6 +357,27 @@ export class NavigatorState extends State<Navigator> {
     }, route.exitMilliseconds);
     this.timers.add(timer);
   }
+
+  // The focused element, when it is inside one of this navigator's routes.
+  private focusHere(): HTMLElement | null {
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    return focused instanceof HTMLElement && focused !== this.element && this.element?.contains(focused) ? focused : null;
+  }
+
+  // Whether the focus is on nothing, or in a route other than the top one (inert now, or leaving):
+  // the navigator then places it in the top one, and takes it from nothing else.
+  private focusOutside(top: Route): boolean {
+    if (typeof document === 'undefined') return false;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) return true;
+    return focused !== this.element && (this.element?.contains(focused) ?? false) && !(top.layerElement?.contains(focused) ?? false);
+  }
+
+  // Escape does what the back action does: the top route goes, the first one never.
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (this.maybePop()) event.preventDefault();
+  };
 
   private stepBack(history: HistoryBinding, steps = 1): void {
     this.historyDepth -= steps;
@@ -373,8 +424,12 @@ export class NavigatorState extends State<Navigator> {
           key: route.id,
           class: `k-route ${route.layerClass}${route === this.routes[0] ? ' k-first' : ''}${route.isClosing ? ' k-closing' : ''}`,
           'data-k-no-input': route.isClosing ? '' : undefined,
-          // Routes under the top one keep their state but take no focus or keys.
-          inert: index < topIndex,
+          // Routes under the top one keep their state but take no focus or keys, and assistive
+          // tools see only the top one; so does a closing route.
+          inert: index < topIndex || route.isClosing,
+          'aria-hidden': index < topIndex || route.isClosing ? 'true' : undefined,
+          // Focused by script alone, when the route comes to the top.
+          tabIndex: -1,
           ref: (element: HTMLElement | null) => {
             route.layerElement = element;
           },
@@ -386,7 +441,18 @@ export class NavigatorState extends State<Navigator> {
         withLayout(rootLayout, route.contentWidget()),
       ),
     );
-    return h('div', { class: 'k k-navigator', style: { position: 'relative', width: '100%', height: '100%' } }, layers);
+    return h(
+      'div',
+      {
+        class: 'k k-navigator',
+        style: { position: 'relative', width: '100%', height: '100%' },
+        ref: (element: HTMLElement | null) => {
+          this.element = element;
+        },
+        onKeyDown: this.onKeyDown,
+      },
+      layers,
+    );
   }
 }
 
