@@ -234,23 +234,78 @@ test.describe('installable and offline', () => {
 test.describe('accessibility', () => {
   test.use({ viewport: phones[0] });
 
-  test('axe finds nothing serious or critical on the home screen, a board and the dialog', async ({ page }) => {
+  test('axe finds nothing on the home screen, a board, the help dialog on each, and the privacy page', async ({ page }) => {
     await openApp(page);
     const findings: string[] = [];
-    const check = async (where: string): Promise<void> => {
+    const check = async (where: string, { legacyMode = false } = {}): Promise<void> => {
       await page.waitForFunction(() => document.getAnimations().length === 0);
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      for (const v of violations) {
-        if (v.impact === 'serious' || v.impact === 'critical') findings.push(`${where}: ${v.id} (${v.nodes.length})`);
-      }
+      const { violations } = await new AxeBuilder({ page }).setLegacyMode(legacyMode).analyze();
+      for (const v of violations) findings.push(`${where}: ${v.id} (${v.impact}, ${v.nodes.length})`);
+    };
+    const helpOn = async (where: string): Promise<void> => {
+      await helpButton(page).click();
+      await expect(rulesShown(page)).toBeVisible();
+      await check(`help dialog on ${where}`);
+      await page.getByRole('button', { name: 'Got it' }).click();
+      await expect(rulesShown(page)).toHaveCount(0);
     };
     await check('home');
+    await helpOn('home');
     await openBoard(page, third);
     await check('board');
-    await helpButton(page).click();
-    await expect(rulesShown(page)).toBeVisible();
-    await check('dialog');
+    await helpOn('board');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'privacy tip' }).click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    // With a frame in the page, axe's usual mode opens a page of its own, which this context
+    // refuses; the older one checks the frame where it is.
+    await check('privacy page', { legacyMode: true });
+    await page.goto(new URL('policy.html', APP_URL).href);
+    await expect(page.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    await check('the policy on its own');
     expect(findings).toEqual([]);
+  });
+
+  test('a puzzle opened, played to the end and left by keys alone; the tree under the board holds no home row', async ({ page }) => {
+    await openApp(page);
+    // Tab moves the focus one stop at a time, Shift+Tab back, until the stop of that index has it.
+    const focusByKeys = async (stops: Locator, goal: number): Promise<void> => {
+      for (let moves = 0; moves < 400; moves++) {
+        const focused = await stops.evaluateAll((all) => all.indexOf(document.activeElement as HTMLElement));
+        if (focused === goal) return;
+        await page.keyboard.press(focused >= 0 && goal < focused ? 'Shift+Tab' : 'Tab');
+      }
+      throw new Error(`the keys never reached stop ${goal}`);
+    };
+    await focusByKeys(page.getByRole('button', { name: /^Puzzle Date: / }), 2);
+    await expect(page.locator(':focus')).toHaveAccessibleName(`Puzzle Date: ${third.printDate}`);
+    await page.keyboard.press('Enter');
+    await expect(clueTitle(page, third)).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+
+    // Only the board is there for assistive tools: no row of the list beneath, named or as text.
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Puzzle Date');
+    await expect(page.getByRole('button', { name: /^Puzzle Date/ })).toHaveCount(0);
+    await expect(page.getByRole('main')).toHaveCount(1);
+
+    const cells = page.getByRole('button', { name: /^[A-Z]$/ });
+    await expect(cells).toHaveCount(48);
+    for (const path of [...third.themes.values(), spangramPath(third)]) {
+      for (const cell of path) {
+        await focusByKeys(cells, cell[0] * 6 + cell[1]);
+        await page.keyboard.press('Enter');
+      }
+      // The last letter once more submits the word: Space presses as Enter does.
+      await page.keyboard.press(' ');
+    }
+    await expect(page.getByText('All theme words found. Good job!')).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(clueTitle(page, third)).toHaveCount(0);
+    // Back on the list, on the row the board was opened from, now marked.
+    const marked = page.getByRole('button', { name: `Puzzle Date: ${third.printDate} ${'🎉'}` });
+    await expect(marked).toBeFocused();
+    await expect.poll(() => markedRow(page, third)).toBe(true);
   });
 });
 

@@ -116,7 +116,8 @@ test.describe('navigation and dialogs', () => {
     await page.getByRole('button', { name: 'help' }).click();
     await expect(page.getByText('How to play')).toBeVisible();
     // The help button lies outside the dialog, under the barrier: a tap there must not open another.
-    const help = await page.getByRole('button', { name: 'help' }).boundingBox();
+    // (It is hidden from assistive tools while the dialog is open.)
+    const help = await page.getByRole('button', { name: 'help', includeHidden: true }).boundingBox();
     if (!help) throw new Error('no button');
     await page.mouse.click(help.x + help.width / 2, help.y + help.height / 2);
     await expect(page.getByText('How to play')).toHaveCount(0);
