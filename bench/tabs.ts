@@ -56,21 +56,30 @@ async function openApp(page: Page): Promise<void> {
   await page.getByText('Puzzle Date: 2024-04-01').waitFor();
 }
 
-/** Plays each puzzle in a tab of its own, closing it `delay` ms after the last tap; answers how many are marked after. */
-async function closeAfter(browser: Browser, puzzles: Puzzle[], delay: number, others: number): Promise<number> {
+/**
+ * Plays each puzzle in a tab of its own, closing it `delay` ms after the last tap; answers how many
+ * are marked after. With `ownerPlays`, the tab that plays is the first opened (it owns the store)
+ * and the others open after it.
+ */
+async function closeAfter(browser: Browser, puzzles: Puzzle[], delay: number, others: number, ownerPlays = false): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const open: Page[] = [];
-    for (let i = 0; i < others; i++) {
-      open.push(await context.newPage());
-      await openApp(open.at(-1)!);
-    }
+    const openOthers = async () => {
+      for (let i = 0; i < others; i++) {
+        open.push(await context.newPage());
+        await openApp(open.at(-1)!);
+      }
+    };
+    if (!ownerPlays) await openOthers();
     for (const puzzle of puzzles) {
+      if (ownerPlays) await Promise.all(open.splice(0).map((other) => other.close()));
       const page = await context.newPage();
       await openApp(page);
+      if (ownerPlays) await openOthers();
       const lastTap = await allButLastTap(page, puzzle);
       // The other tabs start again, so they are at the store when the last tap comes.
-      await Promise.all(open.map((other) => other.reload({ waitUntil: 'commit' })));
+      if (!ownerPlays) await Promise.all(open.map((other) => other.reload({ waitUntil: 'commit' })));
       await lastTap();
       if (delay > 0) await page.waitForTimeout(delay);
       await page.close();
@@ -112,6 +121,10 @@ try {
     }
     console.log(`  ${others + 1} tab${others ? 's' : ' '}   ${line.join('   ')}`);
   }
+  const five = Array.from({ length: TRIALS }, () => puzzleAt(next++));
+  console.log(`  5 tabs   0 ms: ${await closeAfter(browser, five, 0, 4)} of ${TRIALS}`);
+  const owned = Array.from({ length: TRIALS }, () => puzzleAt(next++));
+  console.log(`  the owner completing, 2 tabs after it   0 ms: ${await closeAfter(browser, owned, 0, 2, true)} of ${TRIALS}`);
 } finally {
   await browser.close();
   server.close();
