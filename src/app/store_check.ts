@@ -7,7 +7,6 @@ import { print } from '../platform/console';
 import type { Database } from '../platform/sqlite/database';
 import { DatabaseError } from '../platform/sqlite/errors';
 import type { FileUnderCheck } from '../platform/sqlite/file_check';
-import { logFrames } from '../platform/sqlite/wal_frames';
 import { BroadcastStream } from '../platform/sqlite/stream';
 import type { Row } from '../platform/sqlite/values';
 
@@ -117,13 +116,6 @@ async function freshStore(db: Database, rows: GameEntity[]): Promise<number> {
 
 /** The check step of start-up's open of the progress store. */
 export async function checkStoreFile(file: FileUnderCheck): Promise<void> {
-  // SQLite reads a log up to its first frame that fails, silently: the writes from there on are lost.
-  if (file.log !== null && file.log.length > 0) {
-    const { frames, failed } = logFrames(file.log);
-    if (failed > 0) {
-      print(`The log of the progress store ${file.path} was damaged: ${failed} of its ${frames} frames did not read, so its last writes are lost.`);
-    }
-  }
   let damage: string | undefined;
   try {
     damage = await damageIn(file.database);

@@ -293,7 +293,7 @@ export const storeCheckCases: EngineCase<StoreCaseEnv>[] = [
     ['a byte of its last frame changed', (log: Uint8Array) => log.map((b, i) => (i === log.length - 100 ? b ^ 0xff : b))],
     ['cut short inside its last frame', (log: Uint8Array) => log.subarray(0, log.length - 100)],
   ].map(([name, damage]) =>
-    storeCase(`a log ${name as string}, beside a sound file: the file's completions read, and a line says the log lost writes`, async (ctx) => {
+    storeCase(`a log ${name as string}, beside a sound file: the file's completions read, and nothing is set aside`, async (ctx) => {
       const { main, log } = await crashed(ctx.driver, ctx.path, [
         CREATE_GAME_ENTITY_TABLE,
         'INSERT INTO GameEntity (id, game_number) VALUES (1, 1), (2, 2)',
@@ -306,8 +306,8 @@ export const storeCheckCases: EngineCase<StoreCaseEnv>[] = [
       const { startUp, store } = await startApp(ctx);
       same(await completions(store), [1, 2], 'completions');
       await startUp.close();
-      same(ctx.lines.length, 1, 'one console line');
-      check(/^The log of the progress store .* was damaged: 1 of its 1 frames did not read/.test(ctx.lines[0]!), `line: ${ctx.lines[0]}`);
+      // The lost write is the progress record's to tell.
+      same(ctx.lines.length, 0, 'no console line');
       same(await ctx.driver.exists(setAsideName(ctx.path, 1)), false, 'the file itself is not set aside');
     }),
   ),

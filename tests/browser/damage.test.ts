@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { APP_URL } from '../../playwright.config';
 import { getGameData } from '../../src/catalogue/game_data';
 import { PROGRESS_NOT_READ_BACK_MESSAGE } from '../../src/database';
-import { slotHeader } from '../../src/platform/sqlite/pool_rescue';
 import { markedRow } from './play';
 import { puzzleAt } from './puzzle';
 
@@ -17,7 +16,6 @@ interface DamageHarness {
   damageSlot(kind: string): Promise<void>;
   damageLogs(): Promise<void>;
   exists(name: string): Promise<boolean>;
-  slotHead(name: string): Promise<number[]>;
 }
 
 function harness<K extends keyof DamageHarness>(page: Page, method: K, ...args: Parameters<DamageHarness[K]>): Promise<unknown> {
@@ -40,19 +38,15 @@ const played = [0, 1, 2].map((i) => ({ puzzle: puzzleAt(i), id: Number(getGameDa
 
 /** The kinds of damage; `kept` are the indexes in `played` whose marks stay. */
 const kinds: { name: string; damage: (page: Page) => Promise<unknown>; kept: number[]; setAside: boolean; told: boolean }[] = [
-  {
-    name: 'a byte of its name in the pool changed',
-    damage: (page) => harness(page, 'damageSlot', 'nameByte'),
-    kept: [0, 1, 2],
-    setAside: false,
-    told: false,
-  },
+  // The pool reads the file under the name its slot says (or, with none, takes the slot for free):
+  // the store starts empty, and the player is told.
+  { name: 'a byte of its name in the pool changed', damage: (page) => harness(page, 'damageSlot', 'nameByte'), kept: [], setAside: false, told: true },
   {
     name: 'the first byte of its name in the pool zeroed, which the pool takes for a free slot',
     damage: (page) => harness(page, 'damageSlot', 'nameZeroed'),
-    kept: [0, 1, 2],
+    kept: [],
     setAside: false,
-    told: false,
+    told: true,
   },
   { name: 'the main file cut to the pool header', damage: (page) => harness(page, 'damageSlot', 'cutToHeader'), kept: [], setAside: false, told: true },
   { name: 'the main file at zero length', damage: (page) => harness(page, 'damageSlot', 'zeroLength'), kept: [], setAside: false, told: true },
@@ -98,11 +92,3 @@ for (const kind of kinds) {
     await expect(notice, 'the notice at the next start').toHaveCount(0);
   });
 }
-
-test("the pool's own header of the store's file is the one the rescue writes back", async ({ page }) => {
-  await harnessPage(page);
-  await harness(page, 'complete', [played[0]!.id]);
-  // A main database opened to read and write.
-  const MAIN_DB = 0x106;
-  expect(await harness(page, 'slotHead', 'app_database.db'), 'the header').toEqual([...slotHeader('/databases/app_database.db', MAIN_DB)]);
-});

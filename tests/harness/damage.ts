@@ -93,6 +93,5 @@ const slotDamage: Record<string, (bytes: Uint8Array) => Uint8Array> = {
   /** Damages the store's main file in its slot of the pool; only on a page that has not used the store. */
   damageSlot: (kind: string): Promise<void> => rewriteSlot(inDirectory(DATABASE_NAME), slotDamage[kind]!),
   /** The first bytes of the slot file holding the named file. */
-  slotHead: async (name: string): Promise<number[]> => [...new Uint8Array(await (await (await slotOf(inDirectory(name))).getFile()).slice(0, 524).arrayBuffer())],
   exists: (name: string): Promise<boolean> => driver.exists(inDirectory(name)),
 };

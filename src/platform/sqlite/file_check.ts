@@ -12,8 +12,6 @@ export interface FileUnderCheck {
   readonly path: string;
   /** The open's connection to the file; reading it fails as the engine's open did, when it did. */
   readonly database: Database;
-  /** The file's write-ahead log as it stood before the open, which may fold it into the file; null when there was none. */
-  readonly log: Uint8Array | null;
   /**
    * Copies the file, with its journal or log, to a free name beside it; then removes it and opens
    * a new, empty file in its place, which `database` serves from then on. Answers the copy's path.
@@ -47,24 +45,20 @@ async function copyAside(driver: SqlDriver, path: string): Promise<string> {
  * step on it; answers the connection that the open goes on with.
  */
 export async function openChecked(driver: SqlDriver, path: string, step: CheckStep): Promise<DriverConnection> {
-  // Whether the file exists, its log as it stands and the open (which may fold that log into the
-  // file) are asked for together: the engine answers them in that order, so the log is read
-  // before the open, with one wait instead of three.
+  // Whether the file exists and the open are asked for together: one wait instead of two.
   const present = driver.exists(path);
-  const logRead = driver.readFile(`${path}-wal`);
   const opening = driver.open(path, { readOnly: false });
-  const [exists, logBytes, opened] = await Promise.allSettled([present, logRead, opening]);
+  const [exists, opened] = await Promise.allSettled([present, opening]);
   if (exists.status === 'fulfilled' && !exists.value) {
     // Nothing to check: the open goes on as it is.
     if (opened.status === 'rejected') throw opened.reason;
     return opened.value;
   }
-  if (exists.status === 'rejected' || logBytes.status === 'rejected') {
+  if (exists.status === 'rejected') {
     // Not checked, so not kept open.
     if (opened.status === 'fulfilled') await opened.value.close().catch(() => undefined);
-    throw exists.status === 'rejected' ? exists.reason : (logBytes as PromiseRejectedResult).reason;
+    throw exists.reason;
   }
-  const log = logBytes.value;
   let connection: DriverConnection | undefined;
   let database: Database | undefined;
   let openFailure: unknown;
@@ -82,7 +76,6 @@ export async function openChecked(driver: SqlDriver, path: string, step: CheckSt
   try {
     await step({
       path,
-      log,
       get database() {
         if (database === undefined) throw openFailure;
         return database;

@@ -7,7 +7,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
 import { isConnectionSetting } from './connection_settings';
-import { rescueBeforePoolStarts } from './pool_rescue';
 import type { Engine } from './serving';
 import type { SqlValue } from './values';
 import type { ConnectionRecord, OwnerRequest, SuccessReply } from './worker_protocol';
@@ -160,7 +159,6 @@ async function installPool(sqlite3: Sqlite3): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     const wait = attempt <= IN_USE_OFTEN ? IN_USE_WAIT_MS : IN_USE_LATER_WAIT_MS;
     try {
-      await rescueBeforePoolStarts(() => navigator.storage.getDirectory() as Promise<never>, `.${VFS}`);
       // preserveOnInitFailure: a failed start must never delete the stored files (by default
       // the pool removes its storage when it cannot start). Its own console lines are off: a
       // refusal reaches the page as this start's failure, and handles in use are waited out.
