@@ -113,8 +113,9 @@ async function damagedFreelist(driver: SqlDriver, path: string): Promise<void> {
 /** A file as a crash leaves it: the file and its log, taken while the connection that wrote them is open. */
 async function crashed(driver: SqlDriver, path: string, statements: string[]): Promise<{ main: Uint8Array; log: Uint8Array }> {
   const connection = await driver.open(path, { readOnly: false });
-  // With automatic checkpoints off, the log keeps what the statements wrote, as after a crash.
-  for (const sql of ['PRAGMA journal_mode = WAL', 'PRAGMA wal_autocheckpoint = 0', ...statements]) await connection.run(sql, []);
+  // With automatic checkpoints off, the log keeps what the statements wrote, as after a crash;
+  // unflushed commits end with their last frame (a flushed one is padded with copies of it).
+  for (const sql of ['PRAGMA journal_mode = WAL', 'PRAGMA wal_autocheckpoint = 0', 'PRAGMA synchronous = NORMAL', ...statements]) await connection.run(sql, []);
   const files = { main: await bytesOf(driver, path), log: await bytesOf(driver, `${path}-wal`) };
   await connection.close();
   await driver.remove(path);

@@ -6,6 +6,7 @@ interface StoreHarness {
   opened: boolean;
   error: string;
   insert(n: number): Promise<void>;
+  insertUncommitted(n: number): Promise<void>;
   numbers(): Promise<number[]>;
 }
 
@@ -66,6 +67,19 @@ test('two tabs take turns at one store: each reads and writes while the other st
   await first.close();
   await second.evaluate(() => window.storeHarness.insert(5));
   expect(await second.evaluate(() => window.storeHarness.numbers())).toEqual([1, 2, 3, 4, 5]);
+});
+
+test("a tab that goes inside a transaction leaves none of it behind, and the owner's own completion after it is kept", async ({ context }) => {
+  const owner = await context.newPage();
+  await openStore(owner);
+  const other = await context.newPage();
+  await openStore(other);
+  await other.evaluate(() => window.storeHarness.insertUncommitted(5));
+  await other.close();
+  await owner.evaluate(() => window.storeHarness.insert(6));
+  await owner.reload();
+  await expect(owner.locator('#state')).toHaveText('open', { timeout: 15_000 });
+  expect(await owner.evaluate(() => window.storeHarness.numbers())).toEqual([6]);
 });
 
 test('a completion stored before its log is damaged still reads', async ({ context }) => {

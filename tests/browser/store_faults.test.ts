@@ -14,41 +14,17 @@ async function withPrelude(page: Page, prelude: string): Promise<void> {
 
 const state = (page: Page) => page.locator('#state');
 
-test("a tab's asks lost on the way: the store's owner still serves it, within a second or so", async ({ context }) => {
-  // Each worker misses every ask that reaches it in the 200 ms from the first: all that a tab
-  // sends as its requests come, so only an ask sent again gets through.
-  const dropFirstAsks = `{
-    const Channel = self.BroadcastChannel;
-    let first;
-    self.BroadcastChannel = class extends Channel {
-      set onmessage(listener) {
-        super.onmessage = (event) => {
-          if (event.data && event.data.type === 'ask') {
-            first ??= performance.now();
-            if (performance.now() - first < 200) return;
-          }
-          listener(event);
-        };
-      }
-      get onmessage() { return super.onmessage; }
-    };
-  }`;
-  const [owner, other] = [await context.newPage(), await context.newPage()];
-  for (const page of [owner, other]) await withPrelude(page, dropFirstAsks);
-  await owner.goto(HARNESS_URL + 'store.html');
-  await expect(state(owner)).toHaveText('open', { timeout: 15_000 });
-  await owner.evaluate(() => (window as unknown as StoreHarness).storeHarness.insert(5));
-  await other.goto(HARNESS_URL + 'store.html');
-  await expect(state(other), 'the second tab waits only for the ask sent again').toHaveText('open', { timeout: 2000 });
-  expect(await other.evaluate(() => (window as unknown as StoreHarness).storeHarness.numbers())).toEqual([5]);
-});
-
-test('a save flushes the log and then the main file to storage', async ({ page }) => {
+test('a save is answered only once flushed to storage, and its checkpoint flushes the main file too', async ({ page }) => {
+  // Counts the flushes of storage handles, and notes the count as each request comes and each reply goes.
   await withPrelude(
     page,
     `self.flushes = 0;
+     self.marks = [];
      const flush = FileSystemSyncAccessHandle.prototype.flush;
-     FileSystemSyncAccessHandle.prototype.flush = function (...args) { self.flushes++; return flush.apply(this, args); };`,
+     FileSystemSyncAccessHandle.prototype.flush = function (...args) { self.flushes++; return flush.apply(this, args); };
+     const post = self.postMessage.bind(self);
+     self.postMessage = (message, ...rest) => { if (message && message.id !== undefined) self.marks.push(['reply', message.id, self.flushes]); return post(message, ...rest); };
+     self.addEventListener('message', (event) => self.marks.push(['request', event.data.id, self.flushes, event.data.op, event.data.sql || '']));`,
   );
   await page.goto(HARNESS_URL + 'store.html');
   await expect(state(page)).toHaveText('open', { timeout: 15_000 });
@@ -58,6 +34,10 @@ test('a save flushes the log and then the main file to storage', async ({ page }
   await page.evaluate(() => (window as unknown as StoreHarness).storeHarness.numbers());
   const after = await worker.evaluate(() => (self as unknown as { flushes: number }).flushes);
   expect(after - before, 'flushes of storage handles during one save and its checkpoint').toBeGreaterThanOrEqual(2);
+  const marks = await worker.evaluate(() => (self as unknown as { marks: [string, number, number, string?, string?][] }).marks);
+  const insert = marks.find(([kind, , , , sql]) => kind === 'request' && /^INSERT/.test(sql ?? ''))!;
+  const reply = marks.find(([kind, id]) => kind === 'reply' && id === insert[1])!;
+  expect(reply[2] - insert[2], "flushes before the insert's answer").toBeGreaterThanOrEqual(1);
 });
 
 test('a file handle in use at the first try, then free: the store opens all the same', async ({ page }) => {

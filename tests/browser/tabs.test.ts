@@ -1,10 +1,11 @@
 // Several tabs of the app on one store, as a player may leave them open: a completion is kept
 // from whichever tab, the moment its last tap is over; and a store that does not answer is told.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { APP_URL } from '../../playwright.config';
+import { APP_URL, HARNESS_URL } from '../../playwright.config';
 import { PROGRESS_NOT_KEPT_MESSAGE } from '../../src/database';
-import { allButLastTap, markedRow } from './play';
+import { closedNetworkArgs, findChromium, runningAsRoot } from './chromium';
+import { allButLastTap, finish, markedRow } from './play';
 import { puzzleAt, type Puzzle } from './puzzle';
 
 const HARNESS_DIST = join(import.meta.dirname, '../../dist-harness');
@@ -122,4 +123,47 @@ test('an engine slow to arrive (a slow first visit) is no false alarm: no notice
   expect(fetched, 'SQLite fetched late').toBeGreaterThan(0);
   expect(await page.evaluate(() => (window as { told?: boolean }).told ?? false), 'the notice shown').toBe(false);
   expect(errors).toEqual([]);
+});
+
+test('a tab in the back/forward cache lets go of the store: completions made meanwhile and after are kept and marked in every tab', async () => {
+  test.setTimeout(120_000);
+  // Playwright turns the cache off by default; players have it on.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: closedNetworkArgs,
+    chromiumSandbox: !runningAsRoot,
+    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      addEventListener('pageshow', (event: PageTransitionEvent) => void ((window as unknown as { fromCache: boolean }).fromCache = event.persisted));
+    });
+    const [o, b] = [await context.newPage(), await context.newPage()];
+    const errors = [...(await openApp(o)), ...(await openApp(b))];
+    const [inB, inO] = [puzzleAt(40), puzzleAt(41)];
+    // O, which owns the store, goes to another site.
+    await o.goto(HARNESS_URL + 'index.html');
+    await b.bringToFront();
+    await finish(b, inB);
+    await expect.poll(() => markedRow(b, inB), { message: "B's completion, while O sits in the cache", timeout: 2500 }).toBe(true);
+    const c = await context.newPage();
+    errors.push(...(await openApp(c)));
+    await expect.poll(() => markedRow(c, inB), { timeout: 10_000 }).toBe(true);
+    // A page shown from the cache fires no load event.
+    await o.goBack({ waitUntil: 'commit' });
+    await expect(o.getByText('Puzzle Date: 2024-04-01')).toBeVisible();
+    expect(await o.evaluate(() => (window as unknown as { fromCache: boolean }).fromCache), 'O came back from the cache').toBe(true);
+    await o.bringToFront();
+    await finish(o, inO);
+    await expect.poll(() => markedRow(o, inO), { message: "O's completion, once back", timeout: 2500 }).toBe(true);
+    for (const page of [o, b, c]) {
+      await page.reload();
+      for (const puzzle of [inB, inO]) await expect.poll(() => markedRow(page, puzzle), { timeout: 10_000 }).toBe(true);
+      await expect(page.getByText(PROGRESS_NOT_KEPT_MESSAGE)).toHaveCount(0);
+    }
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });

@@ -19,6 +19,12 @@ const harness = {
   async insert(n: number): Promise<void> {
     await (await harness.store!).gameDao.insertGame(new GameEntity(n, n));
   },
+  /** Begins a transaction and inserts a completion in it, leaving it open. */
+  async insertUncommitted(n: number): Promise<void> {
+    const db = (await harness.store!).database;
+    await db.execute('BEGIN');
+    await db.execute('INSERT INTO GameEntity (id, game_number) VALUES (?, ?)', [BigInt(n), BigInt(n)]);
+  },
   async numbers(): Promise<number[]> {
     return (await (await harness.store!).gameDao.findAllGame()).map((e) => e.game_number).sort((a, b) => a - b);
   },

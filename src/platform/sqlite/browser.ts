@@ -6,7 +6,20 @@ import { registerDatabasePlatform, type DatabasePlatform } from './factory';
 /** The databases directory inside the worker's storage pool. */
 export const BROWSER_DATABASES_DIRECTORY = '/databases';
 
-const startWorker = (): WorkerDriver => new WorkerDriver(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
+const startWorker = (): WorkerDriver => {
+  const driver = new WorkerDriver(() => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
+  // A page put into the back/forward cache lets go of the store, as a closed tab does, and takes
+  // its place again when shown.
+  if (typeof addEventListener === 'function') {
+    addEventListener('pagehide', (event: PageTransitionEvent) => {
+      if (event.persisted) driver.suspend();
+    });
+    addEventListener('pageshow', (event: PageTransitionEvent) => {
+      if (event.persisted) driver.resume();
+    });
+  }
+  return driver;
+};
 
 /**
  * A driver whose worker is started when `start` settles: the worker's script and the SQLite

@@ -43,8 +43,9 @@ export interface SqlDriver {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /**
    * Runs `work` as one unit: where other processes share the files (the browser's tabs), none of
-   * their requests is served between the requests that `work` makes. Absent where nothing else
-   * shares them.
+   * their requests is served between the requests that `work` makes. Should the process that
+   * serves them change inside the unit, the rest of its requests fail with OWNER_CHANGED and
+   * `work` runs again, whole. Absent where nothing else shares them.
    */
   unit?<T>(work: () => Promise<T>): Promise<T>;
   /**

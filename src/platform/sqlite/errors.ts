@@ -18,3 +18,14 @@ export class DatabaseError extends Error {
 }
 
 export const CLOSED_DATABASE_MESSAGE = 'The database has been closed; open it again to use it.';
+
+/**
+ * The name of the failure of a unit's request when the store changed hands inside the unit (in
+ * the browser, the tab that served it went): the unit runs again whole.
+ */
+export const OWNER_CHANGED = 'StoreOwnerChangedError';
+export const OWNER_CHANGED_MESSAGE = 'The store changed hands inside a unit of work, which runs again';
+
+export function isOwnerChange(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === OWNER_CHANGED;
+}

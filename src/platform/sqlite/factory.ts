@@ -4,7 +4,7 @@
 import { print } from '../console';
 import { Database } from './database';
 import type { SqlDriver } from './driver';
-import { DatabaseError, StateError } from './errors';
+import { DatabaseError, isOwnerChange, StateError } from './errors';
 import { openChecked, type CheckStep } from './file_check';
 import { normalisePath } from './path';
 
@@ -128,12 +128,14 @@ export class DatabaseFactory {
       if (singleInstance) this.#open.set(key, db);
       return db;
     } catch (error) {
+      // The store changing hands inside the open is no failure to tell: the open runs again (see SqlDriver.unit).
+      const tell = isOwnerChange(error) ? () => {} : print;
       if (db !== undefined) {
         if (inTransaction) await db.execute('ROLLBACK').catch(() => undefined);
-        print(`Opening the database ${key} failed (${String(error)}); closing it.`);
+        tell(`Opening the database ${key} failed (${String(error)}); closing it.`);
         await db.closeNow().catch(() => undefined);
       } else {
-        print(`Opening the database ${key} failed (${String(error)}).`);
+        tell(`Opening the database ${key} failed (${String(error)}).`);
       }
       throw error;
     }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorReply, ServingQueue, type Engine } from './serving';
 import { WarmUpSchedule, WARM_UP_AFTER_QUIET_MS } from './warm_up';
-import type { OwnerRequest, WorkerReply } from './worker_protocol';
+import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 const record = (connection: number) => ({ connection, path: '/databases/a.db', readOnly: false, settings: [] });
-const run = (id: number, sql: string): OwnerRequest => ({ id, op: 'run', record: record(1), sql, args: [] });
+const run = (id: number, sql: string): WorkerRequest => ({ id, op: 'run', record: record(1), sql, args: [], unit: 0 });
 
 class SqliteFailure extends Error {
   override name = 'SQLite3Error';
@@ -19,7 +19,7 @@ class FakeEngine implements Engine {
   afterEachThrows = false;
   readonly gates = new Map<string, Promise<void>>();
 
-  async serve(tab: string, request: OwnerRequest) {
+  async serve(tab: string, request: WorkerRequest) {
     const sql = request.op === 'run' ? request.sql : request.op;
     this.served.push(`${tab}:${sql}`);
     await this.gates.get(sql);
@@ -46,10 +46,9 @@ class FakeEngine implements Engine {
 
 function setUp() {
   const engine = new FakeEngine();
-  const holds: string[] = [];
-  const queue = new ServingQueue(engine, (tab) => holds.push(tab));
+  const queue = new ServingQueue(engine);
   const replies = new Map<string, WorkerReply[]>();
-  const submit = (tab: string, request: OwnerRequest) =>
+  const submit = (tab: string, request: WorkerRequest) =>
     new Promise<WorkerReply>((resolve) =>
       queue.submit(tab, request, (reply) => {
         const key = `${tab}:${request.id}`;
@@ -57,7 +56,7 @@ function setUp() {
         resolve(reply);
       }),
     );
-  return { engine, queue, holds, replies, submit };
+  return { engine, queue, replies, submit };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -70,7 +69,7 @@ describe("the store owner's queue", () => {
       submit('a', run(1, 'SELECT 1')),
       submit('a', run(2, 'INSERT INTO t VALUES (1)')),
       submit('a', run(3, 'crash')),
-      submit('a', { id: 4, op: 'vacuum' } as unknown as OwnerRequest),
+      submit('a', { id: 4, op: 'vacuum', unit: 0 } as unknown as WorkerRequest),
       submit('a', run(5, 'SELECT 2')),
     ]);
     await settle();
@@ -98,15 +97,14 @@ describe("the store owner's queue", () => {
   });
 
   it("keeps other tabs' requests out of a unit and of a transaction, and ends both when their tab goes", async () => {
-    const { engine, queue, holds, submit } = setUp();
-    const unit = [submit('a', { id: 1, op: 'hold' }), submit('a', run(2, 'SELECT a'))];
+    const { engine, queue, submit } = setUp();
+    const unit = [submit('a', { id: 1, op: 'hold', unit: 1 }), submit('a', run(2, 'SELECT a'))];
     const other = submit('b', run(1, 'SELECT b'));
     const later = submit('a', run(3, 'SELECT a again'));
     await Promise.all([...unit, later]);
     await settle();
     expect(engine.served, 'b waits while a holds the store').toEqual(['a:SELECT a', 'a:SELECT a again']);
-    expect(holds).toEqual(['a']);
-    await submit('a', { id: 4, op: 'release' });
+    await submit('a', { id: 4, op: 'release', unit: 1 });
     await other;
     expect(engine.served.at(-1)).toBe('b:SELECT b');
 
@@ -115,7 +113,6 @@ describe("the store owner's queue", () => {
     const waiting = submit('b', run(2, 'SELECT b again'));
     await settle();
     expect(engine.served.at(-1), 'b waits behind c’s transaction').toBe('c:BEGIN');
-    expect(holds, 'the tabs watched for going').toEqual(['a', 'c']);
     queue.tabGone('c');
     await waiting;
     expect(engine.abandoned).toEqual(['c']);
@@ -124,7 +121,7 @@ describe("the store owner's queue", () => {
 
   it('serves what a tab sent before it went, then ends its hold', async () => {
     const { engine, queue, submit } = setUp();
-    const sent = [submit('a', { id: 1, op: 'hold' }), submit('a', run(2, 'SELECT')), submit('a', run(3, 'INSERT INTO t VALUES (9)'))];
+    const sent = [submit('a', { id: 1, op: 'hold', unit: 1 }), submit('a', run(2, 'SELECT')), submit('a', run(3, 'INSERT INTO t VALUES (9)'))];
     queue.tabGone('a');
     const next = submit('b', run(1, 'SELECT b'));
     await Promise.all([...sent, next]);

@@ -1,13 +1,13 @@
 // The store owner's queue: the requests of every tab, served one at a time in the order they
 // came, each answered exactly once, whatever fails. While one tab holds the store for a unit of
 // work, or has a transaction open, the other tabs' requests wait; a tab's own requests keep
-// their order.
-import type { OwnerRequest, SuccessReply, WorkerReply } from './worker_protocol';
+// their order. The router tells the queue when a tab has gone (tabGone), which ends its hold.
+import type { SuccessReply, WorkerReply, WorkerRequest } from './worker_protocol';
 
 /** What serves the data requests: the SQLite engine, in the worker; a fake, in tests. */
 export interface Engine {
   /** Serves one request; throws (or rejects) on failure. */
-  serve(tab: string, request: OwnerRequest): Promise<SuccessReply> | SuccessReply;
+  serve(tab: string, request: WorkerRequest): Promise<SuccessReply> | SuccessReply;
   /** The tab whose transaction is open on some connection, if any. */
   transactionTab(): string | undefined;
   /** Runs after every request, answered or failed (the checkpoint of a write). */
@@ -20,7 +20,7 @@ export interface Engine {
 
 interface Job {
   readonly tab: string;
-  readonly request: OwnerRequest | { id: number; op: 'gone' };
+  readonly request: WorkerRequest | { id: number; op: 'gone' };
   readonly answer: (reply: WorkerReply) => void;
 }
 
@@ -29,12 +29,9 @@ export class ServingQueue {
   readonly #jobs: Job[] = [];
   #holder: { tab: string; depth: number } | undefined;
   #running = false;
-  /** Told when a tab holds the store (a unit, or a transaction open), so that its going can end the hold. */
-  readonly #onHold: (tab: string) => void;
 
-  constructor(engine: Engine, onHold: (tab: string) => void = () => {}) {
+  constructor(engine: Engine) {
     this.#engine = engine;
-    this.#onHold = onHold;
   }
 
   /** The tab that holds the store for a unit of work, if any. */
@@ -47,7 +44,7 @@ export class ServingQueue {
     return this.#jobs.length + (this.#running ? 1 : 0);
   }
 
-  submit(tab: string, request: OwnerRequest, answer: (reply: WorkerReply) => void): void {
+  submit(tab: string, request: WorkerRequest, answer: (reply: WorkerReply) => void): void {
     this.#jobs.push({ tab, request, answer });
     this.#pump();
   }
@@ -103,9 +100,6 @@ export class ServingQueue {
     } catch {
       // The engine tells its own failures; the queue goes on.
     }
-    // A transaction holds the store as a unit does: its tab's going must end it too.
-    const inTransaction = this.#engine.transactionTab();
-    if (inTransaction !== undefined && inTransaction !== this.#holder?.tab) this.#onHold(inTransaction);
   }
 
   async #handle(job: Job): Promise<WorkerReply> {
@@ -114,7 +108,6 @@ export class ServingQueue {
       case 'hold':
         if (this.#holder === undefined) {
           this.#holder = { tab, depth: 1 };
-          this.#onHold(tab);
         } else {
           this.#holder.depth++;
         }

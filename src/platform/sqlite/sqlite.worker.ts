@@ -20,6 +20,9 @@ class LoadingEngine extends SqliteEngine {
 
 const router = new StoreRouter({
   tab: typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`,
+  // The worker's script is named by a digest of its code in a build: another build's worker, which
+  // may read requests otherwise, has another name.
+  version: scope.location.pathname,
   locks: (navigator as Navigator & { locks?: LockManager }).locks,
   channel: typeof BroadcastChannel === 'undefined' ? undefined : (new BroadcastChannel(STORE_CHANNEL) as BroadcastChannel & { postMessage(m: ChannelMessage): void }),
   engine: new LoadingEngine(),

@@ -1,15 +1,16 @@
 /// <reference lib="webworker" />
 // The SQLite engine of the store's owner: the WebAssembly build on OPFS (the opfs-sahpool VFS),
 // in the owning tab's worker. One SQLite connection per file serves every tab's connections to
-// it (two connections to one file in one worker would each keep their own view of its log); each
-// reply goes out only after its statement has finished, so a reply to a write means it is
-// committed (see tune for when it is flushed).
+// it (two connections to one file in one worker would each keep their own view of its log), with
+// each tab connection's own settings in effect while its statements run; each reply goes out
+// only after its statement has finished, so a reply to a write means it is committed and flushed
+// (see tune).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
-import { isConnectionSetting } from './connection_settings';
+import { ownSettings, settingName, SharedSettings, type OwnSettings } from './connection_settings';
 import type { Engine } from './serving';
 import type { SqlValue } from './values';
-import type { ConnectionRecord, OwnerRequest, SuccessReply } from './worker_protocol';
+import type { ConnectionRecord, SuccessReply, WorkerRequest } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -79,22 +80,16 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: SqlValue[]): RunResult
 
 // A connection keeps its file locked while this tab owns the storage, so the write-ahead log
 // needs no shared memory and nothing is read again between statements. A commit is answered once
-// its log frames are written, with no flush (the bytes are the system's then, which a closed or
-// reloaded page cannot take back); the checkpoint that follows each write, before the next request
-// is served, flushes the log, puts the rows into the main file, flushes that and empties the log.
-// So a damaged log can cost at most the last write, and an empty log leaves no old frames behind.
+// its log frames are written and flushed, so a completion the page takes as kept survives a power
+// cut too; the checkpoint that follows each write, before the next request is served, puts the
+// rows into the main file, flushes that and empties the log. So a damaged log can cost at most
+// the last write, and an empty log leaves no old frames behind.
 function tune(db: Db, readOnly: boolean): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   if (readOnly) return;
-  if (db.selectValue('PRAGMA journal_mode = WAL') === 'wal') {
-    db.exec(COMMIT_SYNC);
-  } else {
-    db.exec('PRAGMA journal_mode = TRUNCATE');
-    db.exec('PRAGMA synchronous = FULL');
-  }
+  if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+  db.exec('PRAGMA synchronous = FULL');
 }
-
-const COMMIT_SYNC = 'PRAGMA synchronous = OFF';
 
 // The pool keeps each file under the URL path of its name, as SQLite's own opens name it.
 function poolName(path: string): string {
@@ -201,8 +196,8 @@ interface FileConnection {
   readonly path: string;
   readonly readOnly: boolean;
   db: Db | undefined;
-  /** Connection settings run on `db` since it was opened. */
-  applied: string[];
+  /** The settings of the tab connection whose statement runs, in effect on `db`. */
+  settings: SharedSettings | undefined;
   /** The tab whose transaction is open on it. */
   transactionTab: string | undefined;
   /** Its last statement wrote: checkpointed once the reply has gone. */
@@ -214,6 +209,7 @@ interface TabConnection {
   readonly tab: string;
   readonly record: ConnectionRecord;
   readonly file: FileConnection;
+  readonly settings: OwnSettings;
 }
 
 export class SqliteEngine implements Engine {
@@ -243,7 +239,7 @@ export class SqliteEngine implements Engine {
     return this.#sqlite3 && this.#pool ? { sqlite3: this.#sqlite3, pool: this.#pool } : undefined;
   }
 
-  async serve(tab: string, request: OwnerRequest): Promise<SuccessReply> {
+  async serve(tab: string, request: WorkerRequest): Promise<SuccessReply> {
     await this.#ready;
     const sqlite3 = this.#sqlite3!;
     const files = this.#pool!;
@@ -257,20 +253,27 @@ export class SqliteEngine implements Engine {
           this.#forget(connection);
           throw error;
         }
-        return { id: request.id, ok: true, connection: request.record.connection };
+        return { id: request.id, ok: true };
       }
       case 'run': {
-        const { file } = this.#connection(tab, request.record);
+        const connection = this.#connection(tab, request.record);
+        const { file } = connection;
         const db = this.#db(sqlite3, file);
-        for (const setting of request.record.settings) {
-          if (file.applied.includes(setting)) continue;
-          db.exec(setting);
-          file.applied.push(setting);
-        }
+        const settings = (file.settings ??= new SharedSettings(
+          (sql) => db.exec(sql),
+          (name) => db.selectValue(`PRAGMA ${name}`),
+        ));
         try {
+          settings.use(connection.settings);
+          const setting = settingName(request.sql);
+          if (setting !== undefined) settings.willSet(setting);
           const { readOnly, ...result } = run(sqlite3, db, request.sql, request.args);
-          if (isConnectionSetting(request.sql)) file.applied.push(request.sql);
-          else if (!readOnly && !file.readOnly) file.written = true;
+          if (setting !== undefined) {
+            connection.settings.set(setting, request.sql);
+            settings.didSet(setting, request.sql);
+          } else if (!readOnly && !file.readOnly) {
+            file.written = true;
+          }
           return { id: request.id, ok: true, result };
         } finally {
           file.transactionTab = sqlite3.capi.sqlite3_get_autocommit(db.pointer as never) === 0 ? tab : undefined;
@@ -373,10 +376,11 @@ export class SqliteEngine implements Engine {
       const { path, readOnly } = record;
       let file = this.#files.get(fileKey(path, readOnly));
       if (file === undefined) {
-        file = { path, readOnly, db: undefined, applied: [], transactionTab: undefined, written: false };
+        file = { path, readOnly, db: undefined, settings: undefined, transactionTab: undefined, written: false };
         this.#files.set(fileKey(path, readOnly), file);
       }
-      connection = { tab, record, file };
+      // A connection another owner served comes with the settings the page ran on it there.
+      connection = { tab, record, file, settings: ownSettings(record.settings) };
       this.#connections.set(key, connection);
     }
     return connection;
@@ -400,7 +404,7 @@ export class SqliteEngine implements Engine {
     if (file.written && file.db !== undefined && file.transactionTab === undefined) checkpoint(file.db);
     file.db?.close();
     file.db = undefined;
-    file.applied = [];
+    file.settings = undefined;
     file.transactionTab = undefined;
     file.written = false;
   }
@@ -427,16 +431,12 @@ function openDb(sqlite3: Sqlite3, path: string, readOnly: boolean): Db {
   return db;
 }
 
-// This stands in for SQLite's own automatic checkpoint, so a connection that turned those off keeps its log.
+// This stands in for SQLite's own automatic checkpoint, so a connection that turned those off keeps
+// its log. It flushes as the connection's synchronous setting says (the store's own: FULL).
 function checkpoint(db: Db): void {
   try {
     if (db.selectValue('PRAGMA wal_autocheckpoint') === 0 || db.selectValue('PRAGMA journal_mode') !== 'wal') return;
-    db.exec('PRAGMA synchronous = NORMAL');
-    try {
-      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-    } finally {
-      db.exec(COMMIT_SYNC);
-    }
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   } catch (error) {
     // The write stands in the log; the next write's checkpoint, or the close, tries again.
     console.warn(`The archive's store could not fold its log into the main file: ${String(error)}`);

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseError } from './errors';
 import { WorkerDriver } from './worker_driver';
-import type { WorkerRequest } from './worker_protocol';
+import { OWNER_CHANGED, type WorkerRequest } from './worker_protocol';
 
 // A worker of which the test plays the other side.
 class FakeWorker {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   readonly sent: WorkerRequest[] = [];
+  terminated = false;
   postMessage(request: WorkerRequest): void {
     this.sent.push(request);
+  }
+  terminate(): void {
+    this.terminated = true;
   }
   answer(data: unknown): void {
     this.onmessage?.({ data });
@@ -33,7 +37,7 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 describe('the worker driver', () => {
   it('tells when the worker runs, and its notice answers no request', async () => {
     const worker = new FakeWorker();
-    const driver = new WorkerDriver(worker as unknown as Worker);
+    const driver = new WorkerDriver(() => worker as unknown as Worker);
     const asked = driver.exists('/databases/a.db');
     expect(await settled(driver.started), 'started before the notice').toBe(false);
     worker.answer({ started: true });
@@ -45,7 +49,7 @@ describe('the worker driver', () => {
 
   it('is loading until its script runs, and while the worker says it fetches SQLite; a worker that failed loads no more', () => {
     const worker = new FakeWorker();
-    const driver = new WorkerDriver(worker as unknown as Worker);
+    const driver = new WorkerDriver(() => worker as unknown as Worker);
     const heard: boolean[] = [];
     const stop = driver.onLoading((loading) => heard.push(loading));
     worker.answer({ started: true });
@@ -61,7 +65,7 @@ describe('the worker driver', () => {
 
   it('counts a worker that could not be loaded as started, and fails what was asked of it', async () => {
     const worker = new FakeWorker();
-    const driver = new WorkerDriver(worker as unknown as Worker);
+    const driver = new WorkerDriver(() => worker as unknown as Worker);
     const asked = driver.exists('/databases/a.db').catch((error: unknown) => error);
     worker.fail('');
     expect(await settled(driver.started), 'started once the worker failed').toBe(true);
@@ -71,7 +75,7 @@ describe('the worker driver', () => {
 
   it("keeps a failure's name, message and SQLite code, and fails an answer that is no reply", async () => {
     const worker = new FakeWorker();
-    const driver = new WorkerDriver(worker as unknown as Worker);
+    const driver = new WorkerDriver(() => worker as unknown as Worker);
     const failing = driver.exists('/databases/a.db');
     const odd = driver.exists('/databases/b.db');
     const [first, second] = worker.sent;
@@ -85,12 +89,69 @@ describe('the worker driver', () => {
 
   it("sends a unit's hold before the requests its work makes in the caller's task, and its release once the work has settled", async () => {
     const worker = new FakeWorker();
-    const driver = new WorkerDriver(worker as unknown as Worker);
+    const driver = new WorkerDriver(() => worker as unknown as Worker);
     const unit = driver.unit(() => Promise.all([driver.exists('/a'), driver.exists('/b')]));
     expect(worker.sent.map((r) => r.op), 'in the caller\'s task').toEqual(['hold', 'exists', 'exists']);
     for (const request of worker.sent.slice()) worker.answer({ id: request.id, ok: true, exists: true });
     expect(await unit).toEqual([true, true]);
     expect(worker.sent.map((r) => r.op)).toEqual(['hold', 'exists', 'exists', 'release']);
+  });
+});
+
+describe('the worker driver when the store changes hands', () => {
+  const changed = (id: number) => ({ id, ok: false, error: { name: OWNER_CHANGED, message: 'changed hands' } });
+  const answerAll = (worker: FakeWorker, from = 0) => {
+    for (const request of worker.sent.slice(from)) worker.answer({ id: request.id, ok: true, exists: true });
+  };
+
+  it('runs a unit again, whole, when one of its requests meets a change of owner, even when the work swallows the failure', async () => {
+    const worker = new FakeWorker();
+    const driver = new WorkerDriver(() => worker as unknown as Worker);
+    let runs = 0;
+    const unit = driver.unit(async () => {
+      runs++;
+      return Promise.allSettled([driver.exists('/a'), driver.exists('/b')]);
+    });
+    const [hold, first, second] = worker.sent;
+    expect([hold, first, second].map((r) => r!.unit)).toEqual([1, 1, 1]);
+    worker.answer({ id: hold!.id, ok: true });
+    worker.answer({ id: first!.id, ok: true, exists: true });
+    worker.answer(changed(second!.id));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(runs).toBe(2);
+    // The first run's release is refused at once: the unit's owner is gone.
+    expect(worker.sent.slice(3).map((r) => `${r.op} ${r.unit}`), 'the second run: a unit of its own').toEqual(['hold 2', 'exists 2', 'exists 2']);
+    answerAll(worker, 3);
+    const [a, b] = await unit;
+    expect([a.status, b.status]).toEqual(['fulfilled', 'fulfilled']);
+  });
+
+  it('in the back/forward cache lets go of its worker; shown again, sends what is unanswered to a new one, and runs a unit under way again', async () => {
+    const workers: FakeWorker[] = [];
+    const driver = new WorkerDriver(() => {
+      workers.push(new FakeWorker());
+      return workers.at(-1) as unknown as Worker;
+    });
+    const lone = driver.exists('/lone');
+    let runs = 0;
+    const unit = driver.unit(() => (runs++, driver.exists('/in-unit')));
+    driver.suspend();
+    expect(workers[0]!.terminated).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(workers, 'no worker while hidden').toHaveLength(1);
+    driver.resume();
+    const sent = workers[1]!.sent;
+    expect(sent.map((r) => `${r.op} ${'path' in r ? r.path : ''}`.trim())).toEqual(['exists /lone', 'hold', 'exists /in-unit']);
+    answerAll(workers[1]!);
+    expect(await Promise.all([lone, unit])).toEqual([true, true]);
+    expect(runs).toBe(2);
+    // Hidden again with nothing under way: what is asked meanwhile goes to the next worker.
+    driver.suspend();
+    const later = driver.exists('/later');
+    driver.resume();
+    expect(workers[2]!.sent.map((r) => r.op)).toEqual(['exists']);
+    answerAll(workers[2]!);
+    expect(await later).toBe(true);
   });
 });
 

@@ -2,22 +2,11 @@
 // call, each answered by one reply of the same id), and between the workers of the tabs: one
 // tab's worker owns the store, and the others send it their requests on a broadcast channel.
 import type { RunResult } from './driver';
+export { OWNER_CHANGED } from './errors';
 import type { SqlValue } from './values';
 
-export type WorkerRequest =
-  | { id: number; op: 'open'; path: string; readOnly: boolean }
-  | { id: number; op: 'run'; connection: number; sql: string; args: SqlValue[] }
-  | { id: number; op: 'close'; connection: number }
-  | { id: number; op: 'remove'; path: string }
-  | { id: number; op: 'exists'; path: string }
-  | { id: number; op: 'read'; path: string }
-  | { id: number; op: 'write'; path: string; bytes: Uint8Array }
-  // A unit of work: until its release, no other tab's request is served.
-  | { id: number; op: 'hold' }
-  | { id: number; op: 'release' };
-
 /**
- * A connection as the tab that made it knows it: its number in that tab, and enough for any
+ * A connection as the page that made it knows it: its number in that page, and enough for any
  * owner of the store to open it again, with the connection settings the page ran on it.
  */
 export interface ConnectionRecord {
@@ -27,17 +16,29 @@ export interface ConnectionRecord {
   readonly settings: readonly string[];
 }
 
-/** A request as the store's owner serves it: connections come with their records. */
-export type OwnerRequest =
-  | { id: number; op: 'open'; record: ConnectionRecord }
-  | { id: number; op: 'run'; record: ConnectionRecord; sql: string; args: SqlValue[] }
-  | { id: number; op: 'close'; record: ConnectionRecord }
-  | Extract<WorkerRequest, { op: 'remove' | 'exists' | 'read' | 'write' | 'hold' | 'release' }>;
+type Body =
+  | { op: 'open'; record: ConnectionRecord }
+  | { op: 'run'; record: ConnectionRecord; sql: string; args: SqlValue[] }
+  | { op: 'close'; record: ConnectionRecord }
+  | { op: 'remove'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'read'; path: string }
+  | { op: 'write'; path: string; bytes: Uint8Array }
+  // A unit of work: until its release, no other tab's request is served.
+  | { op: 'hold' }
+  | { op: 'release' };
+
+/**
+ * A request of the page. `unit` numbers the unit of work it belongs to (hold … release, or a
+ * transaction), 0 for none: a unit runs whole on one owner of the store, so its requests are
+ * never sent again to another; when the owner changes inside one, they fail with
+ * OWNER_CHANGED and the unit runs again.
+ */
+export type WorkerRequest = Body & { id: number; unit: number };
 
 export type SuccessReply = {
   id: number;
   ok: true;
-  connection?: number;
   result?: RunResult;
   exists?: boolean;
   bytes?: Uint8Array | null;
@@ -56,9 +57,15 @@ export type WorkerLoading = { loading: boolean };
 /** The channel between the tabs' workers. */
 export const STORE_CHANNEL = 'korvane-archive-store';
 
-export type ChannelMessage =
-  // Every request of the tab not yet answered, in order: an owner serves those it has not taken.
-  | { type: 'ask'; from: string; requests: OwnerRequest[] }
-  | { type: 'answer'; to: string; reply: WorkerReply }
-  // A worker has just taken the store: asks not yet answered go to it.
-  | { type: 'owner'; tab: string };
+/**
+ * Between the tabs' workers; `v` is the build of the sender's worker, and a worker hears only
+ * messages of its own build.
+ */
+export type ChannelMessage = { v: string } & (
+  // Asks the owner to say itself.
+  | { type: 'who' }
+  // The store's owner, once its engine runs, and in answer to 'who'.
+  | { type: 'owner'; tab: string }
+  | { type: 'request'; from: string; to: string; request: WorkerRequest }
+  | { type: 'answer'; from: string; to: string; reply: WorkerReply }
+);
