@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerDatabasePlatform } from '../src/platform/sqlite/factory';
-import { nodeDatabasePlatform, nodeDriver } from '../src/platform/sqlite/node_driver';
+import { nodeDatabasePlatform, nodeDriver } from '../src/platform/sqlite/node/node_driver';
 import { closedNetworkArgs, findChromium, runningAsRoot } from '../tests/browser/chromium';
 import { measureStore, type StoreFigures } from './store_figures';
 

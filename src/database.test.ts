@@ -16,7 +16,7 @@ import {
   resetDatabasePlatform,
   type DatabasePlatform,
 } from './platform/sqlite/factory';
-import { nodeDriver } from './platform/sqlite/node_driver';
+import { nodeDriver } from './platform/sqlite/node/node_driver';
 import { joinPath } from './platform/sqlite/path';
 import { recordingDriver, type RecordedStatement } from './platform/sqlite/recording_driver';
 import { BroadcastStream } from './platform/sqlite/stream';

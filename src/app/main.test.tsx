@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getGameData } from '../catalogue/game_data';
-import { nodeDriver } from '../platform/sqlite/node_driver';
+import { nodeDriver } from '../platform/sqlite/node/node_driver';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
 import { useTestFrames, type TestFrames } from '../platform/toolkit';
 import type { WebViewController } from '../platform/webview';

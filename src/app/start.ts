@@ -5,7 +5,7 @@
 // once the words and the board screen are in. Each step's failure is printed and the next runs.
 import { loadAcceptedWords } from '../catalogue/game_data';
 import { print } from '../platform/console';
-import { registerBrowserDatabases } from '../platform/sqlite/browser';
+import { registerBrowserDatabases } from '../platform/sqlite/browser/browser';
 import { registerUpdates, watchForNewVersion } from '../platform/updates';
 import { addPostFrameCallback, historyAtFirstRoute, onHistoryBackAtFirstRoute, prepareText, scheduleFrame } from '../platform/toolkit';
 import { loadBoardScreen } from './board_loader';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, it } from 'vitest';
 import { resetDatabasePlatform } from '../platform/sqlite/factory';
-import { nodeDriver } from '../platform/sqlite/node_driver';
+import { nodeDriver } from '../platform/sqlite/node/node_driver';
 import { storeCheckCases } from './store_check_cases';
 
 const root = mkdtempSync(join(tmpdir(), 'store-check-'));

@@ -8,7 +8,7 @@ import { DATABASE_NAME } from '../database';
 import { setPrintSink } from '../platform/console';
 import { registerDatabasePlatform, resetDatabasePlatform, type DatabasePlatform } from '../platform/sqlite/factory';
 import type { SqlDriver } from '../platform/sqlite/driver';
-import { nodeDriver } from '../platform/sqlite/node_driver';
+import { nodeDriver } from '../platform/sqlite/node/node_driver';
 import type { SqlValue } from '../platform/sqlite/values';
 import { mountForTest, type TestRoot } from '../platform/toolkit';
 import { MyApp } from './main';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPrintSink } from '../platform/console';
-import { nodeDatabasePlatform } from '../platform/sqlite/node_driver';
+import { nodeDatabasePlatform } from '../platform/sqlite/node/node_driver';
 import { registerDatabasePlatform, resetDatabasePlatform } from '../platform/sqlite/factory';
 import { cssColor as css, useAnimationFrames } from '../platform/toolkit';
 import { cataloguePuzzles, mountBoard, shownFill, tap, type MountedBoard } from './board_test_kit';

@@ -11,7 +11,7 @@ import { TestAdProvider } from '../platform/ads/test_provider';
 import { defaultConfettiSettings } from '../platform/confetti';
 import { setPrintSink } from '../platform/console';
 import { registerDatabasePlatform, resetDatabasePlatform, type DatabasePlatform } from '../platform/sqlite/factory';
-import { nodeDriver } from '../platform/sqlite/node_driver';
+import { nodeDriver } from '../platform/sqlite/node/node_driver';
 import { showToast, type ToastRequest } from '../platform/toast';
 import { cssColor as css, useAnimationFrames } from '../platform/toolkit';
 import {

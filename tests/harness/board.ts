@@ -6,7 +6,7 @@ import { Game } from '../../src/board/main';
 import { getGameData, loadAcceptedWords } from '../../src/catalogue/game_data';
 import { onCompletionStored } from '../../src/database';
 import { $FloorAppDatabase } from '../../src/database.g';
-import { registerBrowserDatabases } from '../../src/platform/sqlite/browser';
+import { registerBrowserDatabases } from '../../src/platform/sqlite/browser/browser';
 import { addPostFrameCallback, App, AppBar, ColorScheme, ensureInitialized, runApp, Scaffold, ScrollView, Text, ThemeData } from '../../src/platform/toolkit';
 import { pathFor } from '../browser/puzzle';
 import { pathOfWord } from '../support/word_paths';

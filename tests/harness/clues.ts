@@ -5,7 +5,7 @@ import { loadBoardScreen } from '../../src/app/board_loader';
 import { gameDataFromEntry } from '../../src/app/game_data_from_entry';
 import { getGameData, loadAcceptedWords } from '../../src/catalogue/game_data';
 import { GameData } from '../../src/catalogue/game_record';
-import { registerBrowserDatabases } from '../../src/platform/sqlite/browser';
+import { registerBrowserDatabases } from '../../src/platform/sqlite/browser/browser';
 import {
   addPostFrameCallback,
   App,

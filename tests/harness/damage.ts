@@ -3,7 +3,7 @@
 import { announceCompletionStored, DATABASE_NAME } from '../../src/database';
 import { $FloorAppDatabase } from '../../src/database.g';
 import { GameEntity } from '../../src/entity/game';
-import { BROWSER_DATABASES_DIRECTORY, browserDatabasePlatform } from '../../src/platform/sqlite/browser';
+import { BROWSER_DATABASES_DIRECTORY, browserDatabasePlatform } from '../../src/platform/sqlite/browser/browser';
 import { registerDatabasePlatform } from '../../src/platform/sqlite/factory';
 import { joinPath } from '../../src/platform/sqlite/path';
 

@@ -2,7 +2,7 @@
 // timings, on the worker engine.
 import { measureStore } from '../../bench/store_figures';
 import { storeCheckCases } from '../../src/app/store_check_cases';
-import { BROWSER_DATABASES_DIRECTORY, browserDatabasePlatform } from '../../src/platform/sqlite/browser';
+import { BROWSER_DATABASES_DIRECTORY, browserDatabasePlatform } from '../../src/platform/sqlite/browser/browser';
 import { registerDatabasePlatform } from '../../src/platform/sqlite/factory';
 import { layerCases, runCases } from '../../src/platform/sqlite/shared_cases';
 

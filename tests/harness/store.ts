@@ -4,7 +4,7 @@ import type { AppDatabase } from '../../src/database';
 import { $FloorAppDatabase } from '../../src/database.g';
 import { GameEntity } from '../../src/entity/game';
 import { setPrintSink } from '../../src/platform/console';
-import { registerBrowserDatabases } from '../../src/platform/sqlite/browser';
+import { registerBrowserDatabases } from '../../src/platform/sqlite/browser/browser';
 
 const lines: string[] = [];
 setPrintSink((line) => lines.push(line));

@@ -22,7 +22,7 @@ vi.mock('../../src/platform/updates', () => ({
   watchForNewVersion: stepDoing('watchForNewVersion', () => undefined),
   registerUpdates: stepDoing('registerUpdates', () => undefined),
 }));
-vi.mock('../../src/platform/sqlite/browser', () => ({
+vi.mock('../../src/platform/sqlite/browser/browser', () => ({
   registerBrowserDatabases: stepDoing('registerBrowserDatabases', () => ({ workerStarted: Promise.resolve() })),
 }));
 vi.mock('../../src/catalogue/game_data', () => ({ loadAcceptedWords: stepDoing('loadAcceptedWords', async () => undefined) }));

@@ -6,7 +6,7 @@ import { runMigrations, type Migration } from './adapters';
 import type { Database } from './database';
 import { StateError } from './errors';
 import { setAsideName } from './file_check';
-import { nodeDriver } from './node_driver';
+import { nodeDriver } from './node/node_driver';
 import { layerCases } from './shared_cases';
 
 const dir = mkdtempSync(join(tmpdir(), 'layer-'));

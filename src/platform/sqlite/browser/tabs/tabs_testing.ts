@@ -4,11 +4,11 @@
 // tab's worker does: its locks go, its messages stop, its SQLite connections close without commit.
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
-import type { RunResult } from './driver';
-import { DatabaseFactory } from './factory';
+import type { RunResult } from '../../driver';
+import { DatabaseFactory } from '../../factory';
 import { StoreRouter, type Channel, type Locks, type StoreEngine } from './store_router';
-import type { SqlValue } from './values';
-import { WorkerDriver } from './worker_driver';
+import type { SqlValue } from '../../values';
+import { WorkerDriver } from '../worker_driver';
 import type { ChannelMessage, SuccessReply, WorkerReply, WorkerRequest } from './worker_protocol';
 
 /** Web Locks among tabs: granted in the order asked, let go when the callback's promise settles or the tab goes. */

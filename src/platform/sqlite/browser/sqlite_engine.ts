@@ -6,11 +6,11 @@
 // only after its statement has finished, so a reply to a write means it is committed and flushed
 // (see tune).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DATA_FILE_SUFFIXES, type RunResult } from './driver';
+import { DATA_FILE_SUFFIXES, type RunResult } from '../driver';
 import { ownSettings, settingName, SharedSettings, type OwnSettings } from './connection_settings';
-import type { Engine } from './serving';
-import type { SqlValue } from './values';
-import type { ConnectionRecord, SuccessReply, WorkerRequest } from './worker_protocol';
+import type { Engine } from './tabs/serving';
+import type { SqlValue } from '../values';
+import type { ConnectionRecord, SuccessReply, WorkerRequest } from './tabs/worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;

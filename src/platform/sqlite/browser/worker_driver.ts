@@ -1,9 +1,9 @@
 // The browser side of the worker engine: each call is one message, answered in order.
 import { isConnectionSetting } from './connection_settings';
-import type { DriverConnection, OpenFlags, RunResult, SqlDriver } from './driver';
-import { DatabaseError, isOwnerChange, OWNER_CHANGED, OWNER_CHANGED_MESSAGE } from './errors';
-import type { SqlValue } from './values';
-import { type ConnectionRecord, type SuccessReply, type WorkerLoading, type WorkerReply, type WorkerRequest, type WorkerStarted } from './worker_protocol';
+import type { DriverConnection, OpenFlags, RunResult, SqlDriver } from '../driver';
+import { DatabaseError, isOwnerChange, OWNER_CHANGED, OWNER_CHANGED_MESSAGE } from '../errors';
+import type { SqlValue } from '../values';
+import { type ConnectionRecord, type SuccessReply, type WorkerLoading, type WorkerReply, type WorkerRequest, type WorkerStarted } from './tabs/worker_protocol';
 
 type Pending = { request: WorkerRequest; resolve: (reply: SuccessReply) => void; reject: (error: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id' | 'unit'> : never) : never;

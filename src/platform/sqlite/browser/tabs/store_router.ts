@@ -5,9 +5,9 @@
 // tab then sends again to the new owner its requests still unanswered, but fails those of a unit
 // (the unit runs again whole, see WorkerDriver.unit): a unit never straddles two owners. A tab's
 // requests die with it; the board's local note keeps a completion whose tab went first.
-import { OWNER_CHANGED, OWNER_CHANGED_MESSAGE } from './errors';
+import { OWNER_CHANGED, OWNER_CHANGED_MESSAGE } from '../../errors';
 import { errorReply, ServingQueue, type Engine } from './serving';
-import { WarmUpSchedule } from './warm_up';
+import { WarmUpSchedule } from '../warm_up';
 import { type ChannelMessage, type WorkerReply, type WorkerRequest } from './worker_protocol';
 
 export const STORAGE_LOCK = 'korvane-archive-storage';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseError } from './errors';
+import { DatabaseError } from '../errors';
 import { WorkerDriver } from './worker_driver';
-import { OWNER_CHANGED, type WorkerRequest } from './worker_protocol';
+import { OWNER_CHANGED, type WorkerRequest } from './tabs/worker_protocol';
 
 // A worker of which the test plays the other side.
 class FakeWorker {

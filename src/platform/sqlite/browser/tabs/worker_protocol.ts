@@ -1,9 +1,9 @@
 // The messages between the page's worker driver and its SQLite worker (one request per driver
 // call, each answered by one reply of the same id), and between the workers of the tabs: one
 // tab's worker owns the store, and the others send it their requests on a broadcast channel.
-import type { RunResult } from './driver';
-export { OWNER_CHANGED } from './errors';
-import type { SqlValue } from './values';
+import type { RunResult } from '../../driver';
+export { OWNER_CHANGED } from '../../errors';
+import type { SqlValue } from '../../values';
 
 /**
  * A connection as the page that made it knows it: its number in that page, and enough for any

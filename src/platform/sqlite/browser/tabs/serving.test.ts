@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorReply, ServingQueue, type Engine } from './serving';
-import { WarmUpSchedule, WARM_UP_AFTER_QUIET_MS } from './warm_up';
+import { WarmUpSchedule, WARM_UP_AFTER_QUIET_MS } from '../warm_up';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 const record = (connection: number) => ({ connection, path: '/databases/a.db', readOnly: false, settings: [] });

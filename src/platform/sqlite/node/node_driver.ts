@@ -1,10 +1,10 @@
 // The Node engine: better-sqlite3 on a real file (unit tests and tools).
 import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-import { DATA_FILE_SUFFIXES, type DriverConnection, type OpenFlags, type RunResult, type SqlDriver } from './driver';
-import { DatabaseError } from './errors';
-import type { DatabasePlatform } from './factory';
-import type { SqlValue } from './values';
+import { DATA_FILE_SUFFIXES, type DriverConnection, type OpenFlags, type RunResult, type SqlDriver } from '../driver';
+import { DatabaseError } from '../errors';
+import type { DatabasePlatform } from '../factory';
+import type { SqlValue } from '../values';
 
 type Native = InstanceType<typeof BetterSqlite3>;
 

@@ -2,8 +2,8 @@
 // The browser engine's worker, one per tab: the store's router (store_router.ts) over SQLite on
 // OPFS (sqlite_engine.ts), with this worker's page, the Web Locks and the tabs' broadcast channel.
 import { loadSqlite, SqliteEngine } from './sqlite_engine';
-import { StoreRouter } from './store_router';
-import { STORE_CHANNEL, type ChannelMessage, type WorkerLoading, type WorkerRequest, type WorkerStarted } from './worker_protocol';
+import { StoreRouter } from './tabs/store_router';
+import { STORE_CHANNEL, type ChannelMessage, type WorkerLoading, type WorkerRequest, type WorkerStarted } from './tabs/worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

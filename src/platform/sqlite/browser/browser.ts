@@ -1,7 +1,7 @@
 // Makes the database layer ready in the browser: SQLite in a worker, on OPFS.
-import type { DriverConnection, OpenFlags, SqlDriver } from './driver';
+import type { DriverConnection, OpenFlags, SqlDriver } from '../driver';
 import { WorkerDriver } from './worker_driver';
-import { registerDatabasePlatform, type DatabasePlatform } from './factory';
+import { registerDatabasePlatform, type DatabasePlatform } from '../factory';
 
 /** The databases directory inside the worker's storage pool. */
 export const BROWSER_DATABASES_DIRECTORY = '/databases';
