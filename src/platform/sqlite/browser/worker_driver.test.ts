@@ -126,6 +126,25 @@ describe('the worker driver when the store changes hands', () => {
     expect([a.status, b.status]).toEqual(['fulfilled', 'fulfilled']);
   });
 
+  it('refuses the rest of a transaction begun outside a unit, up to its end, once one of its requests met a change of owner', async () => {
+    const worker = new FakeWorker();
+    const driver = new WorkerDriver(() => worker as unknown as Worker);
+    const connection = driver.open('/a', { readOnly: false });
+    worker.answer({ id: worker.sent[0]!.id, ok: true });
+    const db = await connection;
+    const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.name);
+    const begun = outcome(db.run('BEGIN', []));
+    worker.answer(changed(worker.sent[1]!.id));
+    expect(await begun).toBe(OWNER_CHANGED);
+    const rest = [outcome(db.run('INSERT INTO t VALUES (1)', [])), outcome(db.run('COMMIT', []))];
+    expect(await Promise.all(rest), 'refused, never sent alone to the next owner').toEqual([OWNER_CHANGED, OWNER_CHANGED]);
+    expect(worker.sent).toHaveLength(2);
+    const after = db.run('SELECT 1', []);
+    expect(worker.sent[2], 'after its end: a lone request').toMatchObject({ op: 'run', sql: 'SELECT 1', unit: 0 });
+    worker.answer({ id: worker.sent[2]!.id, ok: true, result: { columns: [], rows: [], changes: 0, lastInsertRowid: 0n } });
+    await after;
+  });
+
   it('in the back/forward cache lets go of its worker; shown again, sends what is unanswered to a new one, and runs a unit under way again', async () => {
     const workers: FakeWorker[] = [];
     const driver = new WorkerDriver(() => {

@@ -126,7 +126,11 @@ export class WorkerDriver implements SqlDriver {
   #send(body: Outgoing): Promise<SuccessReply> {
     if (this.#broken) return Promise.reject(this.#broken);
     const unit = this.#unitOf(body);
-    if (unit !== 0 && this.#brokenUnits.has(unit)) return Promise.reject(ownerChanged());
+    if (unit !== 0 && this.#brokenUnits.has(unit)) {
+      // A transaction's end is its last request.
+      if (unit !== this.#unit && unit !== this.#transaction) this.#brokenUnits.delete(unit);
+      return Promise.reject(ownerChanged());
+    }
     const request = { ...body, id: this.#nextId++, unit } as WorkerRequest;
     return new Promise((resolve, reject) => {
       this.#pending.set(request.id, { request, resolve, reject });
@@ -204,9 +208,9 @@ export class WorkerDriver implements SqlDriver {
     for (const listener of [...this.#loadingListeners]) listener(loading);
   }
 
+  // A transaction's number lasts until its end is sent, so that nothing between reaches the new owner alone.
   #breakUnit(unit: number): void {
     this.#brokenUnits.add(unit);
-    if (this.#transaction === unit) this.#transaction = 0;
   }
 
   #receive(reply: WorkerReply): void {
