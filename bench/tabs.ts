@@ -76,7 +76,11 @@ async function closeAfter(browser: Browser, puzzles: Puzzle[], delay: number, ot
       if (ownerPlays) await Promise.all(open.splice(0).map((other) => other.close()));
       const page = await context.newPage();
       await openApp(page);
-      if (ownerPlays) await openOthers();
+      if (ownerPlays) {
+        await openOthers();
+        // A tab behind the others draws no frames: the board's animations would hold every tap.
+        await page.bringToFront();
+      }
       const lastTap = await allButLastTap(page, puzzle);
       // The other tabs start again, so they are at the store when the last tap comes.
       if (!ownerPlays) await Promise.all(open.map((other) => other.reload({ waitUntil: 'commit' })));
