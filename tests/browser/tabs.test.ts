@@ -157,7 +157,9 @@ test('a tab in the back/forward cache lets go of the store: completions made mea
     await o.bringToFront();
     await finish(o, inO);
     await expect.poll(() => markedRow(o, inO), { message: "O's completion, once back", timeout: 2500 }).toBe(true);
+    // Every list follows the others' completions as it stands, and reads them back after a reload.
     for (const page of [o, b, c]) {
+      for (const puzzle of [inB, inO]) await expect.poll(() => markedRow(page, puzzle), { timeout: 10_000 }).toBe(true);
       await page.reload();
       for (const puzzle of [inB, inO]) await expect.poll(() => markedRow(page, puzzle), { timeout: 10_000 }).toBe(true);
       await expect(page.getByText(PROGRESS_NOT_KEPT_MESSAGE)).toHaveCount(0);
