@@ -7,11 +7,6 @@ import type { EdgeInsets } from './painting';
 export class ScrollController {
   #element: HTMLElement | null = null;
 
-  /** Whether a drawn scroll view answers to it. */
-  get hasClients(): boolean {
-    return this.#element !== null;
-  }
-
   /** How far the view is scrolled, in logical pixels; 0 before it is drawn. */
   get offset(): number {
     return this.#element?.scrollTop ?? 0;

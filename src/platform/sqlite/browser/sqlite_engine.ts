@@ -318,8 +318,7 @@ export class SqliteEngine implements Engine {
       try {
         tune(db, false);
         for (const sql of WARM_UP) run(sqlite3, db, sql, sql.includes('?') ? [1n, 1n] : []);
-        db.exec('PRAGMA synchronous = NORMAL');
-        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        checkpoint(db);
       } finally {
         db.close();
         // The scratch file goes too (the engine has no public call that removes a file of that file system).

@@ -73,7 +73,7 @@ export class WorkerDriver implements SqlDriver {
     worker.onmessage = null;
     worker.onerror = null;
     worker.terminate();
-    for (const unit of [this.#unit, this.#transaction]) if (unit !== 0) this.#breakUnit(unit);
+    for (const unit of [this.#unit, this.#transaction]) if (unit !== 0) this.#brokenUnits.add(unit);
     // A unit's request never goes to another worker (one that has ended leaves only its release).
     for (const [id, pending] of [...this.#pending]) {
       if (pending.request.unit === 0) continue;
@@ -208,11 +208,6 @@ export class WorkerDriver implements SqlDriver {
     for (const listener of [...this.#loadingListeners]) listener(loading);
   }
 
-  // A transaction's number lasts until its end is sent, so that nothing between reaches the new owner alone.
-  #breakUnit(unit: number): void {
-    this.#brokenUnits.add(unit);
-  }
-
   #receive(reply: WorkerReply): void {
     const pending = this.#pending.get(reply?.id);
     if (pending === undefined) return;
@@ -222,7 +217,7 @@ export class WorkerDriver implements SqlDriver {
       return;
     }
     const error = workerError(reply);
-    if (isOwnerChange(error) && pending.request.unit !== 0) this.#breakUnit(pending.request.unit);
+    if (isOwnerChange(error) && pending.request.unit !== 0) this.#brokenUnits.add(pending.request.unit);
     pending.reject(error);
   }
 

@@ -50,7 +50,7 @@ export interface RouterPlatform {
 }
 
 /** A failure the driver tells apart: the unit's owner went, so the unit runs again. */
-export function ownerChangedReply(id: number): WorkerReply {
+function ownerChangedReply(id: number): WorkerReply {
   return { id, ok: false, error: { name: OWNER_CHANGED, message: OWNER_CHANGED_MESSAGE } };
 }
 
