@@ -82,6 +82,22 @@ test("a tab that goes inside a transaction leaves none of it behind, and the own
   expect(await owner.evaluate(() => window.storeHarness.numbers())).toEqual([6]);
 });
 
+test('a pool left with one slot by a first visit cut short still stores: it makes room for the file and its log', async ({ page }) => {
+  // As a tab closed while the pool made its slots leaves it: one empty slot file, no database yet.
+  await page.goto(HARNESS_URL + 'index.html');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+    const slots = await pool.getDirectoryHandle('.opaque', { create: true });
+    await slots.getFileHandle('only-slot', { create: true });
+  });
+  await openStore(page);
+  await page.evaluate(() => window.storeHarness.insert(5));
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('open', { timeout: 15_000 });
+  expect(await page.evaluate(() => window.storeHarness.numbers())).toEqual([5]);
+});
+
 test('a completion stored before its log is damaged still reads', async ({ context }) => {
   const page = await context.newPage();
   await openStore(page);

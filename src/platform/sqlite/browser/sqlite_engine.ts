@@ -17,6 +17,8 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 const VFS = 'opfs-sahpool';
+// The pool's slots one database takes at most: the file, its log and its journal.
+const SLOTS_PER_DATABASE = 3;
 
 function readColumn(sqlite3: Sqlite3, stmt: { pointer: unknown; get(i: number, t: number): unknown }, i: number): SqlValue {
   const capi = sqlite3.capi;
@@ -229,7 +231,12 @@ export class SqliteEngine implements Engine {
     this.#ready = (async () => {
       const sqlite3 = await loadSqlite();
       this.#sqlite3 = sqlite3;
-      this.#pool = await installPool(sqlite3);
+      const pool = await installPool(sqlite3);
+      // A first visit cut short (its tab closed while the pool made its slots) leaves fewer slots
+      // than a database needs, and the pool adds none of itself once it has any: every open
+      // would fail for want of a slot for the log. Room for a database, its log and its journal.
+      await pool.reserveMinimumCapacity(pool.getFileCount() + SLOTS_PER_DATABASE);
+      this.#pool = pool;
     })();
     return this.#ready;
   }
